@@ -1,0 +1,140 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './connection.ts';
+import { LaunchError } from './errors.ts';
+import { findChromium } from './find.ts';
+import { NodeMessagePipe } from './pipe.ts';
+
+/** How the browser ended. `requested` is true when the shell itself closed it. */
+export interface BrowserExit {
+  code: number | null;
+  signal: string | null;
+  requested: boolean;
+  /** The last lines Chromium wrote to stderr, for the message that explains a crash. */
+  stderrTail: string;
+}
+
+export interface LaunchOptions {
+  /** Explicit binary; otherwise found on PATH. */
+  executablePath?: string;
+  /** The profile folder; created when missing. */
+  userDataDir: string;
+  /** Tests run headless; the product runs full-screen in kiosk mode. */
+  headless?: boolean;
+  /** Window size in CSS pixels; the product takes the whole screen. */
+  windowSize?: { width: number; height: number };
+  /** The class/name the window system shows for the window. */
+  windowName?: string;
+  extraArgs?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  /** How long to wait for the browser to answer its first call. */
+  startTimeoutMs?: number;
+}
+
+/** A running Chromium with its DevTools connection. */
+export interface Browser {
+  readonly connection: CdpConnection;
+  readonly pid: number | undefined;
+  /** Settles once, when the process has exited, for whatever reason. */
+  readonly exited: Promise<BrowserExit>;
+  /** Closes the pipe (Chromium then exits cleanly), then kills it if it lingers. May be called twice. */
+  close(graceMs?: number): Promise<BrowserExit>;
+}
+
+/** The flags every launch uses; exported so that benchmarks start bare Chromium the same way. */
+export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'windowSize' | 'windowName'>): string[] {
+  const flags = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.userDataDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
+    '--disable-crash-reporter',
+    // Chromium otherwise retries failed pages by itself, which would fight the shell's error overlay.
+    '--disable-auto-reload',
+    // Remote debugging sets navigator.webdriver; the service's pages must see an ordinary browser.
+    '--disable-blink-features=AutomationControlled',
+    '--deny-permission-prompts',
+    '--noerrdialogs',
+    '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
+    '--password-store=basic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.windowName) flags.push(`--class=${options.windowName}`, `--name=${options.windowName}`);
+  if (options.headless) {
+    flags.push('--headless', '--disable-gpu', '--disable-quic', '--hide-scrollbars', '--mute-audio');
+  } else {
+    // Without a window manager kiosk mode does not size the window: position and size it explicitly too.
+    flags.push('--kiosk', '--start-fullscreen', '--window-position=0,0');
+  }
+  if (options.windowSize) flags.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  // The sandbox cannot start as root; an ordinary user always keeps it.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+/**
+ * Starts Chromium with a DevTools pipe and waits until it answers. Throws ChromiumNotFoundError when there
+ * is no binary and LaunchError when it does not come up; the process is killed in that case.
+ */
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+  const executable = findChromium(options.executablePath);
+  mkdirSync(options.userDataDir, { recursive: true });
+  const args = [...baseFlags(options), ...(options.extraArgs ?? []), 'about:blank'];
+  const child: ChildProcess = spawn(executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: options.env ?? process.env,
+  });
+  let stderrTail = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString('utf8')).slice(-4000);
+  });
+  let requested = false;
+  const exited = new Promise<BrowserExit>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal, requested, stderrTail: stderrTail.trim() }));
+    child.once('error', (error) => resolve({ code: null, signal: null, requested, stderrTail: error.message }));
+  });
+  const pipe = new NodeMessagePipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new CdpConnection(pipe);
+  void exited.then((exit) => {
+    if (!connection.closed) pipe.close();
+    return exit;
+  });
+
+  const close = async (graceMs = 5000): Promise<BrowserExit> => {
+    requested = true;
+    connection.close();
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    const exit = await exited;
+    clearTimeout(timer);
+    return exit;
+  };
+
+  const timeoutMs = options.startTimeoutMs ?? 30_000;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      connection.send('Browser.getVersion'),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new LaunchError(`Chromium did not answer within ${timeoutMs} ms`)), timeoutMs);
+      }),
+      exited.then((exit) => {
+        throw new LaunchError(`Chromium exited during start-up (code ${exit.code}, signal ${exit.signal}): ${exit.stderrTail.split('\n').slice(-3).join(' | ')}`);
+      }),
+    ]);
+  } catch (error) {
+    await close(1000);
+    throw error instanceof LaunchError ? error : new LaunchError(`Chromium did not start: ${String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  return { connection, pid: child.pid, exited, close };
+}

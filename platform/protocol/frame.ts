@@ -1,0 +1,62 @@
+/**
+ * The frame: the element tree that the Node side draws and the surface renders. Plain JSON, built only by
+ * the toolkit, so the surface trusts its shape but still applies attributes from a fixed list.
+ */
+
+/** An animation of one property, synchronised to a wall-clock start so that a re-mount resumes mid-way. */
+export interface AnimationDescriptor {
+  property: 'opacity' | 'scale';
+  from: number;
+  to: number;
+  /** Wall-clock start in milliseconds since the epoch. */
+  start: number;
+  durationMs: number;
+  /** A CSS easing function, e.g. 'linear' or 'cubic-bezier(0.42, 0, 0.58, 1)'. */
+  easing: string;
+}
+
+/** A focus stop of the shell. `activates` marks controls that the select key activates. */
+export interface FocusStop {
+  id: string;
+  activates: boolean;
+}
+
+export interface HostNode {
+  /** Stable identity of the element across frames (a path or key chosen by the toolkit). */
+  id: string;
+  tag: string;
+  /** Class names of the toolkit's stylesheet. */
+  cls?: string[];
+  /** CSS properties in kebab-case, applied through CSSOM. */
+  style?: Record<string, string>;
+  /** Attributes from the surface's allowed list (dir, role, aria-*, SVG geometry). */
+  attrs?: Record<string, string>;
+  /** Text content; a node has either text or children. */
+  text?: string;
+  children?: HostNode[];
+  animations?: AnimationDescriptor[];
+  focus?: FocusStop;
+  /** Activation id: touch, click or the select key calls back with it. */
+  activate?: string;
+  /** Shows a touch ripple clipped to the element's rounded shape. */
+  ripple?: boolean;
+  /** Takes every touch that falls on it, doing nothing with it. */
+  barrier?: boolean;
+  /** A layer whose appearance re-raises the shell above the page's own popovers. */
+  layer?: boolean;
+}
+
+/** Who holds the input focus: a shell stop, the page (the web view region), or nobody yet. */
+export type FocusTarget = { kind: 'stop'; id: string } | { kind: 'page' } | { kind: 'none' };
+
+/** One complete frame for the surface. */
+export interface Frame {
+  /** Increases with every frame sent; the surface ignores older ones. */
+  seq: number;
+  root: HostNode;
+  dir: 'ltr' | 'rtl';
+  lang: string;
+  focus: FocusTarget;
+  /** True when the frame has a page region (a web view) that the focus can return to. */
+  page: boolean;
+}

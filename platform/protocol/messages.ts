@@ -1,0 +1,60 @@
+import { z } from 'zod';
+import type { Frame } from './frame.ts';
+
+/** The largest payload accepted from the surface; anything longer is dropped before parsing. */
+export const MAX_MESSAGE_CHARS = 4096;
+
+const keyEvent = z.object({
+  type: z.literal('key'),
+  kind: z.enum(['down', 'repeat', 'up']),
+  key: z.string().max(64),
+  code: z.string().max(64),
+  /** True when the event came from a frame inside the page rather than its top document. */
+  inner: z.boolean(),
+});
+
+/** Messages from the surface to Node, validated on arrival. */
+export const surfaceMessage = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('ready'), url: z.string().max(2048) }),
+  z.object({ type: z.literal('activate'), id: z.string().min(1).max(512) }),
+  z.object({
+    type: z.literal('focus'),
+    target: z.discriminatedUnion('kind', [
+      z.object({ kind: z.literal('stop'), id: z.string().min(1).max(512) }),
+      z.object({ kind: z.literal('page') }),
+      z.object({ kind: z.literal('none') }),
+    ]),
+  }),
+  keyEvent,
+  z.object({ type: z.literal('rendered'), seq: z.number().int().nonnegative() }),
+  z.object({ type: z.literal('fault'), message: z.string().max(1024) }),
+]);
+
+export type SurfaceMessage = z.infer<typeof surfaceMessage>;
+export type KeyMessage = z.infer<typeof keyEvent>;
+
+/** Why a payload was rejected; one console line per kind, rate-limited by the receiver. */
+export type RejectionKind = 'too-long' | 'not-json' | 'invalid';
+
+export type ParseResult = { ok: true; message: SurfaceMessage } | { ok: false; kind: RejectionKind; detail: string };
+
+/** Parses one payload of the channel. Never throws, whatever the input. */
+export function parseSurfaceMessage(payload: unknown): ParseResult {
+  if (typeof payload !== 'string') return { ok: false, kind: 'invalid', detail: `payload of type ${typeof payload}` };
+  if (payload.length > MAX_MESSAGE_CHARS) return { ok: false, kind: 'too-long', detail: `${payload.length} characters` };
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return { ok: false, kind: 'not-json', detail: 'not JSON' };
+  }
+  const result = surfaceMessage.safeParse(value);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    return { ok: false, kind: 'invalid', detail: issue ? `${issue.path.join('.') || 'message'}: ${issue.message}` : 'invalid' };
+  }
+  return { ok: true, message: result.data };
+}
+
+/** Messages from Node to the surface. */
+export type NodeMessage = { type: 'frame'; frame: Frame } | { type: 'remount' };

@@ -1,0 +1,309 @@
+import type { FocusTarget, Frame } from '../protocol/frame.ts';
+import type { NodeMessage } from '../protocol/messages.ts';
+import { ARROWS, documentCanScroll, nearestInDirection } from './focus.ts';
+import { installFonts } from './fonts.ts';
+import { FrameRenderer } from './render.ts';
+import { createStyleSheet } from './styles.ts';
+
+// Runs in the shell's isolated world: its globals, listeners and the binding are invisible to page scripts.
+declare const __SHELL_BINDING__: string;
+
+type Send = (payload: string) => void;
+
+const bindingName = __SHELL_BINDING__;
+const binding = (globalThis as unknown as Record<string, Send | undefined>)[bindingName];
+function post(message: object): void {
+  try {
+    binding?.(JSON.stringify(message));
+  } catch {
+    // The binding vanishes while a document is torn down; nothing to tell then.
+  }
+}
+
+function keyKind(e: KeyboardEvent): 'down' | 'repeat' | 'up' | undefined {
+  if (e.type === 'keyup') return 'up';
+  if (e.type === 'keydown') return e.repeat ? 'repeat' : 'down';
+  return undefined;
+}
+
+function reportPageKey(e: KeyboardEvent, inner: boolean): void {
+  if (!e.isTrusted) return;
+  const kind = keyKind(e);
+  if (kind) post({ type: 'key', kind, key: e.key.slice(0, 64), code: e.code.slice(0, 64), inner });
+}
+
+/** Frames inside the page carry only the key reporter, so keys typed into an iframe reach the hook too. */
+function startInnerFrame(): void {
+  const onKey = (e: Event) => reportPageKey(e as KeyboardEvent, true);
+  const onMenu = (e: Event) => e.preventDefault();
+  const attach = () => {
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKey, true);
+    window.addEventListener('contextmenu', onMenu, true);
+  };
+  attach();
+  (globalThis as Record<string, unknown>).__shellReceive = (message: NodeMessage) => {
+    if (message.type === 'remount') attach();
+  };
+}
+
+class Surface {
+  private readonly host: HTMLDivElement;
+  private readonly root: ShadowRoot;
+  private readonly container: HTMLDivElement;
+  private readonly ripples: HTMLDivElement;
+  private readonly renderer: FrameRenderer;
+  private frame: Frame | undefined;
+  private appliedFocus: string = 'none';
+  private pageFocusBeforeShell: Element | null = null;
+  private observer: MutationObserver | undefined;
+
+  constructor() {
+    this.host = document.createElement('div');
+    this.root = this.host.attachShadow({ mode: 'closed', delegatesFocus: false });
+    this.root.adoptedStyleSheets = [createStyleSheet()];
+    this.container = document.createElement('div');
+    this.container.className = 'root';
+    this.ripples = document.createElement('div');
+    this.ripples.className = 'ripples';
+    this.root.append(this.container, this.ripples);
+    this.renderer = new FrameRenderer(this.container);
+  }
+
+  /** Attaches to the current document: host in the top layer, listeners, fonts. Safe to call again. */
+  mount(): void {
+    const html = document.documentElement;
+    if (!html) {
+      const waiter = new MutationObserver(() => {
+        if (document.documentElement) {
+          waiter.disconnect();
+          this.mount();
+        }
+      });
+      waiter.observe(document, { childList: true });
+      return;
+    }
+    installFonts(document);
+    for (const type of EVENT_TYPES) window.addEventListener(type, this.onEvent, { capture: true, passive: false });
+    this.attachHost();
+    this.observer?.disconnect();
+    this.observer = new MutationObserver(() => {
+      if (this.host.parentNode !== document.documentElement) this.attachHost();
+    });
+    this.observer.observe(document, { childList: true, subtree: false });
+    if (document.documentElement) this.observer.observe(document.documentElement, { childList: true });
+    post({ type: 'ready', url: location.href.slice(0, 2048) });
+  }
+
+  receive(message: NodeMessage): void {
+    if (message.type === 'remount') {
+      this.mount();
+      if (this.frame) this.draw(this.frame);
+      return;
+    }
+    if (this.frame && message.frame.seq <= this.frame.seq) return;
+    this.frame = message.frame;
+    this.draw(message.frame);
+  }
+
+  private attachHost(): void {
+    const html = document.documentElement;
+    if (!html) return;
+    if (this.host.parentNode !== html) html.append(this.host);
+    this.host.popover = 'manual';
+    this.showOnTop(false);
+  }
+
+  /** Enters the top layer, or re-enters it above the page's popovers, but never above its full-screen element or modal dialog. */
+  private showOnTop(raise: boolean): void {
+    try {
+      const open = this.host.matches(':popover-open');
+      if (open && !raise) return;
+      if (open && (document.fullscreenElement || document.querySelector('dialog:modal'))) return;
+      if (open) this.host.hidePopover();
+      this.host.showPopover();
+    } catch (error) {
+      post({ type: 'fault', message: `top layer: ${String(error)}`.slice(0, 1000) });
+    }
+  }
+
+  private draw(frame: Frame): void {
+    try {
+      const newLayer = this.renderer.render(frame);
+      if (newLayer) this.showOnTop(true);
+      this.applyFocus(frame.focus);
+      post({ type: 'rendered', seq: frame.seq });
+    } catch (error) {
+      post({ type: 'fault', message: `render: ${String(error)}`.slice(0, 1000) });
+    }
+  }
+
+  // Focus is Node's to decide; the surface applies it only when Node changed its mind, so a move the
+  // viewer just made here is not undone by a frame that was already on its way.
+  private applyFocus(target: FocusTarget): void {
+    const key = target.kind === 'stop' ? `stop:${target.id}` : target.kind;
+    if (key === this.appliedFocus) return;
+    this.appliedFocus = key;
+    if (target.kind === 'stop') {
+      const el = this.stopById(target.id);
+      if (el && this.root.activeElement !== el) this.focusStop(el);
+    } else if (target.kind === 'page') {
+      this.returnToPage();
+    }
+  }
+
+  private stopById(id: string): HTMLElement | undefined {
+    for (const el of this.stops()) if (el.dataset.focus === id) return el;
+    return undefined;
+  }
+
+  private stops(): HTMLElement[] {
+    return [...this.container.querySelectorAll<HTMLElement>('[data-focus]')];
+  }
+
+  private focusStop(el: HTMLElement): void {
+    if (!this.root.activeElement) {
+      const active = document.activeElement;
+      this.pageFocusBeforeShell = active && active !== this.host ? active : null;
+    }
+    el.focus({ preventScroll: true });
+  }
+
+  private returnToPage(): void {
+    const active = this.root.activeElement as HTMLElement | null;
+    if (!active) return;
+    active.blur();
+    const previous = this.pageFocusBeforeShell as HTMLElement | null;
+    this.pageFocusBeforeShell = null;
+    if (previous?.isConnected && typeof previous.focus === 'function') previous.focus({ preventScroll: true });
+  }
+
+  private reportFocus(): void {
+    const active = this.root.activeElement as HTMLElement | null;
+    const id = active?.dataset.focus;
+    const target: FocusTarget = id ? { kind: 'stop', id } : this.frame?.focus.kind === 'none' ? { kind: 'none' } : { kind: 'page' };
+    const key = target.kind === 'stop' ? `stop:${target.id}` : target.kind;
+    if (key === this.appliedFocus) return;
+    this.appliedFocus = key;
+    post({ type: 'focus', target });
+  }
+
+  private readonly onEvent = (e: Event): void => {
+    if (e.target === this.host) {
+      this.onShellEvent(e);
+      return;
+    }
+    if (e instanceof KeyboardEvent) this.onPageKey(e);
+    else if (e.type === 'contextmenu') e.preventDefault();
+  };
+
+  // Shell-targeted events are stopped before any page listener sees them; the work is done here because
+  // page listeners on window could otherwise stop them before they reach the shadow root.
+  private onShellEvent(e: Event): void {
+    e.stopImmediatePropagation();
+    const type = e.type;
+    if (e instanceof KeyboardEvent) {
+      if (e.key !== 'Tab') e.preventDefault();
+      if (type === 'keydown') this.onShellKey(e);
+      return;
+    }
+    if (type === 'focusin' || type === 'focusout') {
+      queueMicrotask(() => this.reportFocus());
+      return;
+    }
+    if (type === 'mousedown' || type === 'contextmenu' || type === 'wheel' || type === 'touchmove' || type === 'dblclick') {
+      // No focus move on touch, no page scrolling or browser menu through the shell.
+      e.preventDefault();
+      return;
+    }
+    if (type === 'pointerdown') {
+      const pe = e as PointerEvent;
+      const el = this.root.elementFromPoint(pe.clientX, pe.clientY)?.closest('[data-ripple]');
+      if (el) this.ripple(el, pe.clientX, pe.clientY);
+      return;
+    }
+    if (type === 'click') {
+      const me = e as MouseEvent;
+      e.preventDefault();
+      const el = this.root.elementFromPoint(me.clientX, me.clientY)?.closest<HTMLElement>('[data-act]');
+      if (el?.dataset.act) post({ type: 'activate', id: el.dataset.act });
+    }
+  }
+
+  private onShellKey(e: KeyboardEvent): void {
+    const active = this.root.activeElement as HTMLElement | null;
+    const direction = ARROWS[e.key];
+    if (direction) {
+      if (!active) return;
+      const next = nearestInDirection(active.getBoundingClientRect(), direction, this.stops().filter((s) => s !== active));
+      if (next) next.focus({ preventScroll: true });
+      else if (this.frame?.page) this.returnToPage();
+      return;
+    }
+    if ((e.key === 'Enter' || e.code === 'NumpadEnter') && !e.repeat && active && 'activates' in active.dataset) {
+      const act = active.dataset.act;
+      if (act) {
+        const rect = active.getBoundingClientRect();
+        this.ripple(active, rect.left + rect.width / 2, rect.top + rect.height / 2);
+        post({ type: 'activate', id: act });
+      }
+    }
+  }
+
+
+  private onPageKey(e: KeyboardEvent): void {
+    reportPageKey(e, false);
+    if (e.type !== 'keydown' || !e.isTrusted) return;
+    const direction = ARROWS[e.key];
+    if (!direction || !this.frame?.page) return;
+    const before = document.activeElement;
+    const couldScroll = documentCanScroll(window, direction);
+    // After the page's own listeners: a direction key it left unhandled at its edge moves focus to the shell.
+    setTimeout(() => {
+      if (e.defaultPrevented || couldScroll || document.activeElement !== before) return;
+      const origin =
+        before && before !== document.body && before !== document.documentElement
+          ? before.getBoundingClientRect()
+          : { left: innerWidth / 2, right: innerWidth / 2, top: innerHeight / 2, bottom: innerHeight / 2 };
+      const next = nearestInDirection(origin, direction, this.stops());
+      if (next) this.focusStop(next);
+    }, 0);
+  }
+
+  private ripple(el: Element, x: number, y: number): void {
+    if (!el.hasAttribute('data-ripple')) return;
+    const rect = el.getBoundingClientRect();
+    const clip = document.createElement('div');
+    clip.className = 'ripple-clip';
+    const s = clip.style;
+    s.setProperty('left', `${rect.left}px`);
+    s.setProperty('top', `${rect.top}px`);
+    s.setProperty('width', `${rect.width}px`);
+    s.setProperty('height', `${rect.height}px`);
+    s.setProperty('border-radius', getComputedStyle(el).borderRadius);
+    const size = Math.hypot(Math.max(x - rect.left, rect.right - x), Math.max(y - rect.top, rect.bottom - y)) * 2;
+    const dot = document.createElement('div');
+    dot.className = 'ripple';
+    dot.style.setProperty('width', `${size}px`);
+    dot.style.setProperty('height', `${size}px`);
+    dot.style.setProperty('left', `${x - rect.left - size / 2}px`);
+    dot.style.setProperty('top', `${y - rect.top - size / 2}px`);
+    clip.append(dot);
+    this.ripples.append(clip);
+    dot.addEventListener('animationend', () => clip.remove(), { once: true });
+    setTimeout(() => clip.remove(), 1000);
+  }
+}
+
+const EVENT_TYPES = [
+  'keydown', 'keypress', 'keyup', 'pointerdown', 'pointerup', 'pointercancel', 'mousedown', 'mouseup', 'click',
+  'dblclick', 'auxclick', 'contextmenu', 'touchstart', 'touchend', 'touchmove', 'wheel', 'focusin', 'focusout',
+];
+
+if (window === window.top) {
+  const surface = new Surface();
+  (globalThis as Record<string, unknown>).__shellReceive = (message: NodeMessage) => surface.receive(message);
+  surface.mount();
+} else {
+  startInnerFrame();
+}

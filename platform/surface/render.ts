@@ -1,0 +1,110 @@
+import { h, render, type VNode } from 'preact';
+import type { AnimationDescriptor, Frame, HostNode } from '../protocol/frame.ts';
+
+const SVG_TAGS = new Set(['svg', 'path', 'circle', 'g']);
+const ALLOWED_TAGS = new Set(['div', 'span', 'p', ...SVG_TAGS]);
+const ALLOWED_ATTRS = new Set([
+  'dir', 'lang', 'role', 'viewBox', 'd', 'cx', 'cy', 'r', 'fill', 'stroke', 'width', 'height', 'aria-hidden',
+]);
+
+interface Animated {
+  key: string;
+  running: Animation[];
+}
+
+/**
+ * Renders frames into a container with Preact, so element identity (and with it focus and running
+ * transitions) survives redraws, and plays each element's animations from their wall-clock start.
+ */
+export class FrameRenderer {
+  /** Live elements by node id, kept by ref callbacks. */
+  readonly elements = new Map<string, Element>();
+  private readonly animated = new WeakMap<Element, Animated>();
+  private pendingAnimations: Array<{ id: string; animations: AnimationDescriptor[] | undefined }> = [];
+  private layerIds = new Set<string>();
+  private readonly refs = new Map<string, (el: Element | null) => void>();
+
+  constructor(private readonly container: HTMLElement) {}
+
+  /** Renders the frame; returns true when a layer appeared that was not in the previous frame. */
+  render(frame: Frame): boolean {
+    this.pendingAnimations = [];
+    const layers = new Set<string>();
+    const vnode = this.toVNode(frame.root, layers, false);
+    this.container.setAttribute('dir', frame.dir);
+    this.container.setAttribute('lang', frame.lang);
+    render(vnode, this.container);
+    for (const { id, animations } of this.pendingAnimations) {
+      const el = this.elements.get(id);
+      if (el) this.applyAnimations(el, animations);
+    }
+    let newLayer = false;
+    for (const id of layers) if (!this.layerIds.has(id)) newLayer = true;
+    this.layerIds = layers;
+    return newLayer;
+  }
+
+  private ref(id: string): (el: Element | null) => void {
+    let fn = this.refs.get(id);
+    if (!fn) {
+      fn = (el) => {
+        if (el) this.elements.set(id, el);
+        else {
+          this.elements.delete(id);
+          this.refs.delete(id);
+        }
+      };
+      this.refs.set(id, fn);
+    }
+    return fn;
+  }
+
+  private toVNode(node: HostNode, layers: Set<string>, inSvg: boolean): VNode {
+    const tag = ALLOWED_TAGS.has(node.tag) ? node.tag : 'div';
+    const svg = inSvg || tag === 'svg';
+    const props: Record<string, unknown> = { key: node.id, ref: this.ref(node.id), 'data-sid': node.id };
+    if (node.cls?.length) props.class = node.cls.join(' ');
+    if (node.style) props.style = node.style;
+    if (node.attrs) {
+      for (const [name, value] of Object.entries(node.attrs)) {
+        if (ALLOWED_ATTRS.has(name) || name.startsWith('aria-')) props[name] = value;
+      }
+    }
+    if (node.focus) {
+      props.tabIndex = 0;
+      props['data-focus'] = node.focus.id;
+      if (node.focus.activates) props['data-activates'] = '';
+    }
+    if (node.activate) props['data-act'] = node.activate;
+    if (node.ripple) props['data-ripple'] = '';
+    if (node.barrier) props['data-barrier'] = '';
+    if (node.layer) layers.add(node.id);
+    if (node.animations?.length || this.elements.has(node.id)) {
+      this.pendingAnimations.push({ id: node.id, animations: node.animations });
+    }
+    const children = node.text !== undefined ? node.text : (node.children ?? []).map((c) => this.toVNode(c, layers, svg));
+    return h(tag, props, children);
+  }
+
+  private applyAnimations(el: Element, animations: AnimationDescriptor[] | undefined): void {
+    const key = animations?.length ? JSON.stringify(animations) : '';
+    const current = this.animated.get(el);
+    if ((current?.key ?? '') === key) return;
+    for (const a of current?.running ?? []) a.cancel();
+    if (!animations?.length) {
+      this.animated.delete(el);
+      return;
+    }
+    const now = Date.now();
+    const running = animations.map((d) => {
+      const anim = el.animate([{ [d.property]: String(d.from) }, { [d.property]: String(d.to) }], {
+        duration: d.durationMs,
+        easing: d.easing,
+        fill: 'both',
+      });
+      anim.currentTime = now - d.start;
+      return anim;
+    });
+    this.animated.set(el, { key, running });
+  }
+}

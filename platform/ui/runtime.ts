@@ -1,0 +1,196 @@
+import { AsyncResource } from 'node:async_hooks';
+import type { Clock } from '../clock.ts';
+import type { Console } from '../console.ts';
+import type { FocusTarget, Frame } from '../protocol/frame.ts';
+import type { SurfaceMessage } from '../protocol/messages.ts';
+import type { Disposer } from '../chromium/connection.ts';
+import type { BuildContext } from './context.ts';
+import type { Component, UINode } from './element.ts';
+import { stockTexts } from './localizations.ts';
+import type { ResolvedLocale } from './locale.ts';
+import { Reconciler, type BuildOutput, type ErrorReport } from './reconciler.ts';
+import type { FrameScheduler, SurfaceChannel } from './surface_channel.ts';
+import { darkTheme } from './theme.ts';
+
+/** Receives every error the toolkit catches in its own work. */
+export type ErrorReporter = (report: ErrorReport) => void;
+
+export interface RuntimeOptions {
+  surface: SurfaceChannel;
+  clock: Clock;
+  scheduler: FrameScheduler;
+  locale: ResolvedLocale;
+  console: Console;
+}
+
+/**
+ * The toolkit's runtime: builds frames from the component tree (at most one per event-loop turn), sends
+ * them to the surface when they differ from the last one, keeps who holds the focus, and dispatches the
+ * surface's activations and keys. Errors in builds and in the handlers it calls go to the reporter.
+ */
+export class UiRuntime {
+  private reporter: ErrorReporter;
+  private readonly reconciler: Reconciler;
+  private rootNode: UINode = null;
+  private scheduled = false;
+  private seq = 0;
+  private lastSent = '';
+  private output: BuildOutput | undefined;
+  private focus: FocusTarget = { kind: 'none' };
+  private knownStops = new Set<string>();
+  private knownPage: string | undefined;
+  private runFrame: () => void = () => this.drawFrame();
+  private readonly unsubscribe: Disposer;
+  private readonly frameListeners = new Set<(frame: Frame) => void>();
+  private readonly renderedListeners = new Set<(seq: number) => void>();
+  /** Number of frames built (sent or not); read by tests and benchmarks. */
+  framesBuilt = 0;
+
+  constructor(private readonly options: RuntimeOptions) {
+    const c = options.console;
+    this.reporter = (report) => {
+      c.error(`UI ERROR: ${String(report.exception)}`);
+      c.error(`STACK TRACE: ${report.stack ?? 'null'}`);
+    };
+    this.reconciler = new Reconciler({ scheduleFrame: () => this.scheduleFrame() }, (r) => this.reportError(r), () => stockTexts(options.locale.locale).errorPlaceholder);
+    this.unsubscribe = options.surface.onMessage((message) => this.onMessage(message));
+  }
+
+  /** Replaces the error reporter; the previous one is no longer called. */
+  setErrorReporter(reporter: ErrorReporter): void {
+    this.reporter = reporter;
+  }
+
+  /** Hands an error to the current reporter; a throwing reporter is logged, never propagated. */
+  reportError(report: ErrorReport): void {
+    try {
+      this.reporter(report);
+    } catch (error) {
+      this.options.console.error(`the error reporter itself failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Shows `root` as the whole interface and schedules its first frame. Frames run in the async context
+   * of this call, so work that screens start while they are set up and drawn stays under any guard
+   * around it. Returns at once; may be called again to replace the root.
+   */
+  runApp(root: Component<any>): void {
+    this.rootNode = root;
+    this.runFrame = AsyncResource.bind(() => this.drawFrame());
+    this.scheduleFrame();
+  }
+
+  scheduleFrame(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.options.scheduler.schedule(() => this.runFrame());
+  }
+
+  get context(): BuildContext {
+    return { locale: this.options.locale, theme: darkTheme, clock: this.options.clock, navigator: undefined };
+  }
+
+  /** The output of the last build, for the test harness. */
+  get lastOutput(): BuildOutput | undefined {
+    return this.output;
+  }
+
+  get focusTarget(): FocusTarget {
+    return this.focus;
+  }
+
+  onFrame(listener: (frame: Frame) => void): Disposer {
+    this.frameListeners.add(listener);
+    return () => this.frameListeners.delete(listener);
+  }
+
+  /** Called with the sequence number of every frame the surface reports as rendered. */
+  onRendered(listener: (seq: number) => void): Disposer {
+    this.renderedListeners.add(listener);
+    return () => this.renderedListeners.delete(listener);
+  }
+
+  /** Disposes every State and stops listening to the surface. */
+  dispose(): void {
+    this.unsubscribe();
+    this.reconciler.dispose();
+    this.rootNode = null;
+  }
+
+  /** Delivers one message of the surface; public so that the harness can stand in for the surface. */
+  onMessage(message: SurfaceMessage): void {
+    switch (message.type) {
+      case 'activate': {
+        const handler = this.output?.activations.get(message.id);
+        if (handler) this.invoke(handler);
+        return;
+      }
+      case 'key': {
+        const hook = this.output?.page?.spec.onKey;
+        if (hook) this.invoke(() => hook({ kind: message.kind, key: message.key, code: message.code }));
+        return;
+      }
+      case 'focus':
+        this.focus = message.target;
+        return;
+      case 'rendered':
+        for (const listener of this.renderedListeners) listener(message.seq);
+        return;
+      case 'fault':
+        this.options.console.error(`surface fault: ${message.message}`);
+        return;
+      case 'ready':
+        return;
+    }
+  }
+
+  private invoke(handler: () => unknown): void {
+    try {
+      // A returned promise is deliberately not awaited: its failure is the platform's default report.
+      handler();
+    } catch (exception) {
+      const stack = exception instanceof Error ? exception.stack : undefined;
+      this.reportError(stack === undefined ? { exception } : { exception, stack });
+    }
+    this.scheduleFrame();
+  }
+
+  private drawFrame(): void {
+    this.scheduled = false;
+    let output: BuildOutput;
+    try {
+      output = this.reconciler.build(this.rootNode, this.context);
+    } catch (exception) {
+      const stack = exception instanceof Error ? exception.stack : undefined;
+      this.reportError(stack === undefined ? { exception } : { exception, stack });
+      return;
+    }
+    this.framesBuilt++;
+    this.output = output;
+    this.resolveFocus(output);
+    const body = { root: output.root, dir: this.options.locale.direction, lang: this.options.locale.tag, focus: this.focus, page: output.page !== undefined };
+    const text = JSON.stringify(body);
+    if (text === this.lastSent) return;
+    this.lastSent = text;
+    const frame: Frame = { seq: ++this.seq, ...body };
+    this.options.surface.send(frame);
+    for (const listener of this.frameListeners) listener(frame);
+  }
+
+  // Autofocus requests count when their element first appears, and only while nothing holds the focus.
+  private resolveFocus(output: BuildOutput): void {
+    const stops = new Set(output.stops.map((s) => s.id));
+    if (this.focus.kind === 'stop' && !stops.has(this.focus.id)) this.focus = output.page ? { kind: 'page' } : { kind: 'none' };
+    if (this.focus.kind === 'page' && !output.page) this.focus = { kind: 'none' };
+    if (this.focus.kind === 'none') {
+      if (output.page && output.page.id !== this.knownPage && output.page.spec.autofocus) this.focus = { kind: 'page' };
+      else {
+        const request = output.stops.find((s) => s.autofocus && !this.knownStops.has(s.id));
+        if (request) this.focus = { kind: 'stop', id: request.id };
+      }
+    }
+    this.knownStops = stops;
+    this.knownPage = output.page?.id;
+  }
+}

@@ -1,0 +1,160 @@
+import { FakeClock } from '../../fake/clock.ts';
+import { MemoryConsole } from '../../fake/console.ts';
+import { FakeSurface, ManualScheduler } from '../../fake/surface.ts';
+import type { Frame, HostNode } from '../../protocol/frame.ts';
+import { valueAt } from '../animation.ts';
+import type { Component } from '../element.ts';
+import { describeLocale, type Locale } from '../locale.ts';
+import { UiRuntime } from '../runtime.ts';
+
+export interface HarnessOptions {
+  locale?: Locale;
+  clock?: FakeClock;
+}
+
+/**
+ * Mounts a component with the fakes: frames run when pumped, time moves only through `advance`.
+ * Lookups throw a TypeError naming what was not found, so a failing test says what it missed.
+ */
+export class Harness {
+  readonly clock: FakeClock;
+  readonly surface = new FakeSurface();
+  readonly console = new MemoryConsole();
+  readonly scheduler = new ManualScheduler();
+  readonly runtime: UiRuntime;
+
+  constructor(root: Component<any>, options: HarnessOptions = {}) {
+    this.clock = options.clock ?? new FakeClock();
+    this.runtime = new UiRuntime({
+      surface: this.surface,
+      clock: this.clock,
+      scheduler: this.scheduler,
+      locale: describeLocale(options.locale ?? { language: 'en', country: 'US' }),
+      console: this.console,
+    });
+    this.runtime.runApp(root);
+    this.pump();
+  }
+
+  /** Draws whatever frames are due; returns how many were built. */
+  pump(): number {
+    return this.scheduler.flush();
+  }
+
+  /** Moves the fake clock, firing due timers in order and drawing after each. */
+  advance(ms: number): void {
+    this.clock.advance(ms, () => this.pump());
+    this.pump();
+  }
+
+  get frame(): Frame {
+    const frame = this.surface.last;
+    if (!frame) throw new TypeError('no frame has been sent yet');
+    return frame;
+  }
+
+  get nowMs(): number {
+    return this.clock.nowMicros() / 1000;
+  }
+
+  /** Every node of the last frame, in tree order. */
+  nodes(): HostNode[] {
+    const out: HostNode[] = [];
+    const walk = (n: HostNode) => {
+      out.push(n);
+      n.children?.forEach(walk);
+    };
+    walk(this.frame.root);
+    return out;
+  }
+
+  /** All nodes whose text is exactly `text`. */
+  findAllText(text: string): HostNode[] {
+    return this.nodes().filter((n) => n.text === text);
+  }
+
+  findText(text: string): HostNode {
+    const node = this.findAllText(text)[0];
+    if (!node) throw new TypeError(`no text ${JSON.stringify(text)} in the frame; texts: ${JSON.stringify(this.texts())}`);
+    return node;
+  }
+
+  hasText(text: string): boolean {
+    return this.findAllText(text).length > 0;
+  }
+
+  texts(): string[] {
+    return this.nodes().flatMap((n) => (n.text === undefined ? [] : [n.text]));
+  }
+
+  /** The node placed under `key` (the first when several are). */
+  findKey(key: string): HostNode {
+    const node = this.nodes().find((n) => n.id.endsWith(`/k${key}.${n.tag}`) || n.id.includes(`/k${key}.`));
+    if (!node) throw new TypeError(`no node with key ${JSON.stringify(key)} in the frame`);
+    return node;
+  }
+
+  /** The chain from the root to `node`, root first. */
+  ancestry(node: HostNode): HostNode[] {
+    const path: HostNode[] = [];
+    const walk = (n: HostNode): boolean => {
+      path.push(n);
+      if (n === node || n.id === node.id) return true;
+      for (const c of n.children ?? []) if (walk(c)) return true;
+      path.pop();
+      return false;
+    };
+    if (!walk(this.frame.root)) throw new TypeError(`node ${node.id} is not in the last frame`);
+    return path;
+  }
+
+  /** The nearest node at or above `node` that the surface would activate. */
+  activatable(node: HostNode): HostNode {
+    const found = [...this.ancestry(node)].reverse().find((n) => n.activate);
+    if (!found) throw new TypeError(`nothing activatable at or above ${node.id}`);
+    return found;
+  }
+
+  /** Activates like a touch on `target` (a node or a text inside a control), then draws. */
+  activate(target: HostNode | string): void {
+    const node = typeof target === 'string' ? this.findText(target) : target;
+    const id = this.activatable(node).activate as string;
+    this.surface.deliver({ type: 'activate', id });
+    this.pump();
+  }
+
+  /** A key event delivered to the page region, as the surface reports it. */
+  sendPageKey(key: string, kind: 'down' | 'repeat' | 'up' = 'down'): void {
+    this.surface.deliver({ type: 'key', kind, key, code: key, inner: false });
+    this.pump();
+  }
+
+  private effective(node: HostNode, property: 'opacity' | 'scale'): number {
+    let value = 1;
+    for (const n of this.ancestry(node)) {
+      const animated = n.animations?.find((a) => a.property === property);
+      if (animated) value *= valueAt(animated, this.nowMs);
+      else if (n.style?.[property] !== undefined) value *= Number(n.style[property]);
+    }
+    return value;
+  }
+
+  /** The opacity the viewer sees at this instant: the product over the node and its ancestors. */
+  opacityOf(node: HostNode): number {
+    return this.effective(node, 'opacity');
+  }
+
+  /** The scale at this instant: the product over the node and its ancestors. */
+  scaleOf(node: HostNode): number {
+    return this.effective(node, 'scale');
+  }
+
+  dispose(): void {
+    this.runtime.dispose();
+  }
+}
+
+/** Mounts `root` for a test; see Harness. */
+export function mountForTest(root: Component<any>, options?: HarnessOptions): Harness {
+  return new Harness(root, options);
+}
