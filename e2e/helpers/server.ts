@@ -1,0 +1,53 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+/** A loopback HTTP server for fixture pages; `origin` is http://127.0.0.1:PORT. */
+export interface FixtureServer {
+  origin: string;
+  port: number;
+  /** The same server under another site name, for cross-origin frames. */
+  altOrigin: string;
+  requests: Array<{ method: string; url: string; body: string }>;
+  close(): Promise<void>;
+}
+
+/** Serves `routes` by path; anything else is a 404. */
+export async function startServer(routes: Record<string, Route | string>): Promise<FixtureServer> {
+  const requests: FixtureServer['requests'] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      requests.push({ method: req.method ?? '', url: req.url ?? '', body });
+      const path = (req.url ?? '/').split('?')[0] ?? '/';
+      const route = routes[path];
+      if (route === undefined) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      } else if (typeof route === 'string') {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(route);
+      } else {
+        route(req, res, body);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    altOrigin: `http://localhost:${port}`,
+    port,
+    requests,
+    close: () => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+/** An HTML page with the given body and optional head content. */
+export function page(body: string, head = ''): string {
+  return `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
+}

@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import type { CdpConnection, CdpSession, Disposer } from '../chromium/connection.ts';
+import { ConnectionClosedError } from '../chromium/errors.ts';
+import type { Console } from '../console.ts';
+import type { Frame } from '../protocol/frame.ts';
+import { parseSurfaceMessage, type NodeMessage, type SurfaceMessage } from '../protocol/messages.ts';
+import { RejectionLog } from './rejection_log.ts';
+import type { SurfaceChannel } from './surface_channel.ts';
+
+export interface ChromiumSurfaceOptions {
+  connection: CdpConnection;
+  /** The page session the shell draws over. */
+  page: CdpSession;
+  /** The bundled surface script (dist/surface.js). */
+  script: string;
+  console: Console;
+}
+
+interface ContextInfo {
+  frameId: string;
+}
+
+/**
+ * Connects the toolkit to the surface in the page: injects the script into an isolated world of every
+ * document (and of every frame inside the page, for the key reporter), receives the world-only binding's
+ * messages, and sends each frame to the top document's surface, again whenever a surface mounts afresh.
+ * Must be started with `start` before the page navigates; `dispose` removes every listener.
+ */
+export class ChromiumSurface implements SurfaceChannel {
+  private readonly worldName = `shell-${randomBytes(6).toString('hex')}`;
+  private readonly bindingName = `__shell_${randomBytes(9).toString('hex')}`;
+  private readonly handlers = new Set<(message: SurfaceMessage) => void>();
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly disposers: Disposer[] = [];
+  private readonly childSessions = new Map<string, Disposer[]>();
+  private readonly rejections: RejectionLog;
+  private mainFrameId: string | undefined;
+  private topContext: number | undefined;
+  private lastFrame: Frame | undefined;
+
+  constructor(private readonly options: ChromiumSurfaceOptions) {
+    this.rejections = new RejectionLog(options.console);
+  }
+
+  /** The script as injected: the bundle with this launch's binding name. */
+  get source(): string {
+    return `(()=>{const __SHELL_BINDING__=${JSON.stringify(this.bindingName)};\n${this.options.script}\n})();`;
+  }
+
+  async start(): Promise<void> {
+    const { page, connection } = this.options;
+    this.disposers.push(
+      page.on('Runtime.executionContextCreated', ({ context }) => {
+        if (context.name !== this.worldName) return;
+        const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
+        this.contexts.set(context.id, { frameId });
+      }),
+      page.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+        this.contexts.delete(executionContextId);
+        if (this.topContext === executionContextId) this.topContext = undefined;
+      }),
+      page.on('Runtime.executionContextsCleared', () => {
+        this.contexts.clear();
+        this.topContext = undefined;
+      }),
+      page.on('Runtime.bindingCalled', (event) => {
+        if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId, true);
+      }),
+      page.on('Page.frameNavigated', ({ frame }) => {
+        if (!frame.parentId) this.mainFrameId = frame.id;
+      }),
+      page.on('Page.documentOpened', ({ frame }) => {
+        if (!frame.parentId && this.topContext !== undefined) this.post(this.topContext, { type: 'remount' });
+      }),
+      page.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+        void this.attachChild(connection.session(sessionId), targetInfo.type).catch((error) => this.logFailure('attaching a frame inside the page', error));
+      }),
+      page.on('Target.detachedFromTarget', ({ sessionId }) => {
+        for (const dispose of this.childSessions.get(sessionId) ?? []) dispose();
+        this.childSessions.delete(sessionId);
+      }),
+    );
+    // Runtime.enable must precede the binding, and both the script and any navigation.
+    await page.send('Runtime.enable');
+    await page.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName });
+    await page.send('Page.enable');
+    const { frameTree } = await page.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true });
+    await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  send(frame: Frame): void {
+    this.lastFrame = frame;
+    if (this.topContext !== undefined) this.post(this.topContext, { type: 'frame', frame });
+  }
+
+  onMessage(handler: (message: SurfaceMessage) => void): Disposer {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  dispose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    for (const list of this.childSessions.values()) for (const dispose of list) dispose();
+    this.childSessions.clear();
+  }
+
+  // Out-of-process frames inside the page get the same world, binding and script; only keys count there.
+  private async attachChild(session: CdpSession, type: string): Promise<void> {
+    if (type !== 'iframe') {
+      await session.send('Runtime.runIfWaitingForDebugger');
+      return;
+    }
+    this.childSessions.set(session.id, [
+      session.on('Runtime.bindingCalled', (event) => {
+        if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId, false);
+      }),
+    ]);
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true });
+    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  private receive(payload: string, contextId: number, onPage: boolean): void {
+    const parsed = parseSurfaceMessage(payload);
+    if (!parsed.ok) {
+      this.rejections.record(parsed.kind, parsed.detail);
+      return;
+    }
+    const message = parsed.message;
+    const context = onPage ? this.contexts.get(contextId) : undefined;
+    const fromTop = context !== undefined && context.frameId === this.mainFrameId;
+    // Only the top document's surface speaks for the shell; other frames may only report keys.
+    if (!fromTop && message.type !== 'key') return;
+    if (message.type === 'key' && !fromTop) message.inner = true;
+    if (message.type === 'ready') {
+      this.topContext = contextId;
+      if (this.lastFrame) this.post(contextId, { type: 'frame', frame: this.lastFrame });
+    }
+    for (const handler of [...this.handlers]) handler(message);
+  }
+
+  private post(contextId: number, message: NodeMessage): void {
+    this.options.page
+      .send('Runtime.evaluate', { expression: `__shellReceive(${JSON.stringify(message)})`, contextId, returnByValue: true })
+      .then((result) => {
+        if (result.exceptionDetails) this.options.console.error(`surface rejected a message: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
+      })
+      .catch((error) => this.logFailure('sending to the surface', error));
+  }
+
+  private logFailure(what: string, error: unknown): void {
+    // Expected while the browser goes away; the owner reports that once.
+    if (error instanceof ConnectionClosedError) return;
+    this.options.console.error(`${what} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,147 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { h, State, StatefulComponent, StatelessComponent, type UINode } from './index.ts';
+import { host } from './element.ts';
+import { mountForTest } from './testing/harness.ts';
+
+const log: string[] = [];
+
+class Counter extends StatefulComponent<{ label: string }> {
+  createState() {
+    return new CounterState();
+  }
+}
+class CounterState extends State<Counter> {
+  count = 0;
+  override initState() {
+    log.push(`init ${this.component.props.label}`);
+  }
+  override dispose() {
+    log.push(`dispose ${this.component.props.label}`);
+  }
+  bump() {
+    this.setState(() => this.count++);
+  }
+  build(): UINode {
+    return host({ tag: 'div', onActivate: () => this.bump(), text: `${this.component.props.label}:${this.count}` });
+  }
+}
+
+let setChildren: (labels: string[], keyed: boolean) => void = () => {};
+class Parent extends StatefulComponent {
+  createState() {
+    return new ParentState();
+  }
+}
+class ParentState extends State<Parent> {
+  labels = ['a', 'b'];
+  keyed = false;
+  override initState() {
+    setChildren = (labels, keyed) => this.setState(() => {
+      this.labels = labels;
+      this.keyed = keyed;
+    });
+  }
+  build(): UINode {
+    return this.labels.map((label) => (this.keyed ? <Counter key={label} label={label} /> : <Counter label={label} />));
+  }
+}
+
+describe('reconciliation', () => {
+  test('a State is kept at the same place, created for a new place, disposed when its place vanishes', () => {
+    log.length = 0;
+    const t = mountForTest(<Parent />);
+    assert.deepEqual(log, ['init a', 'init b']);
+    t.activate('a:0');
+    assert.ok(t.hasText('a:1'), 'state kept across a rebuild');
+    setChildren(['a', 'b', 'c'], false);
+    t.pump();
+    assert.deepEqual(log, ['init a', 'init b', 'init c']);
+    assert.ok(t.hasText('a:1'));
+    setChildren(['a'], false);
+    t.pump();
+    assert.deepEqual(log.slice(3), ['dispose b', 'dispose c']);
+  });
+
+  test('keys move a State with its component when siblings change order', () => {
+    log.length = 0;
+    const t = mountForTest(<Parent />);
+    setChildren(['a', 'b'], true);
+    t.pump();
+    t.activate('b:0');
+    setChildren(['b', 'a'], true);
+    t.pump();
+    assert.deepEqual(t.texts(), ['b:1', 'a:0']);
+  });
+
+  test('any number of state changes in one turn give one frame; an unchanged frame is not sent', () => {
+    const t = mountForTest(<Counter label="x" />);
+    const before = t.surface.frames.length;
+    const node = t.findText('x:0');
+    t.surface.deliver({ type: 'activate', id: t.activatable(node).activate as string });
+    t.surface.deliver({ type: 'activate', id: t.activatable(node).activate as string });
+    assert.equal(t.pump(), 1);
+    assert.equal(t.surface.frames.length, before + 1);
+    assert.ok(t.hasText('x:2'));
+    t.runtime.scheduleFrame();
+    t.pump();
+    assert.equal(t.surface.frames.length, before + 1, 'an identical frame is not sent again');
+  });
+
+  test('setState after dispose is a TypeError', () => {
+    const state = new CounterState();
+    assert.throws(() => state.setState(() => {}), TypeError);
+  });
+});
+
+class Broken extends StatelessComponent {
+  build(): UINode {
+    throw new Error('boom');
+  }
+}
+
+describe('errors in builds', () => {
+  test('a failing part is reported and replaced by the placeholder; its siblings keep their state', () => {
+    let broken = false;
+    let flip: () => void = () => {};
+    class Host extends StatefulComponent {
+      createState() {
+        return new (class extends State<Host> {
+          override initState() {
+            flip = () => this.setState(() => (broken = !broken));
+          }
+          build(): UINode {
+            return [<Counter key="keep" label="keep" />, broken ? <Broken /> : null];
+          }
+        })();
+      }
+    }
+    const t = mountForTest(<Host />);
+    t.activate('keep:0');
+    flip();
+    t.pump();
+    assert.ok(t.hasText('keep:1'));
+    assert.ok(t.nodes().some((n) => n.cls?.includes('u-error')), 'placeholder drawn');
+    assert.deepEqual(t.console.texts.slice(0, 1), ['UI ERROR: Error: boom']);
+    assert.match(t.console.texts[1] ?? '', /^STACK TRACE: Error: boom\n/);
+  });
+
+  test('a replaced reporter gets every report; errors thrown by handlers included', () => {
+    const reports: unknown[] = [];
+    const t = mountForTest(
+      (() => {
+        class Thrower extends StatelessComponent {
+          build(): UINode {
+            return host({ tag: 'div', text: 'press', onActivate: () => { throw new RangeError('handler'); } });
+          }
+        }
+        return <Thrower />;
+      })(),
+    );
+    t.runtime.setErrorReporter((r) => reports.push(r.exception));
+    t.activate('press');
+    assert.equal(reports.length, 1);
+    assert.ok(reports[0] instanceof RangeError);
+    assert.deepEqual(t.console.texts, []);
+  });
+});

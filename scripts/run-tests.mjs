@@ -1,0 +1,19 @@
+// Runs node's test runner on the test files under the given folders (Node 20 has no glob support).
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const [kind, ...dirs] = process.argv.slice(2);
+const pattern = /\.test\.tsx?$/;
+const files = dirs.flatMap((dir) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && pattern.test(e.name) && !e.parentPath.includes('node_modules'))
+    .map((e) => join(e.parentPath, e.name)),
+).sort();
+if (files.length === 0) {
+  console.error(`no ${kind} test files under ${dirs.join(', ')}`);
+  process.exit(1);
+}
+const concurrency = kind === 'e2e' ? ['--test-concurrency=3'] : [];
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...concurrency, ...files], { stdio: 'inherit' });
+process.exit(result.status ?? 1);
