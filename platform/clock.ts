@@ -1,4 +1,4 @@
-import type { Disposer } from './chromium/connection.ts';
+import type { Disposer } from './disposer.ts';
 
 /** Wall-clock time and one-shot delays, injectable so that tests move time themselves. */
 export interface Clock {

@@ -7,8 +7,9 @@ export type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]['
 export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]['returnType'];
 export type EventParams<E extends EventName> = ProtocolMapping.Events[E][0];
 
-/** Removes a listener or releases a resource; calling it twice is harmless. */
-export type Disposer = () => void;
+import type { Disposer } from '../disposer.ts';
+
+export type { Disposer };
 
 /** A byte stream pair carrying NUL-delimited JSON messages, as `--remote-debugging-pipe` speaks. */
 export interface MessagePipe {

@@ -1,4 +1,4 @@
-import type { Disposer } from '../chromium/connection.ts';
+import type { Disposer } from '../disposer.ts';
 import type { Frame } from '../protocol/frame.ts';
 import type { SurfaceMessage } from '../protocol/messages.ts';
 import type { FrameScheduler, SurfaceChannel } from '../ui/surface_channel.ts';

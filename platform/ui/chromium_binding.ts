@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { CdpConnection, CdpSession, Disposer } from '../chromium/connection.ts';
-import { ConnectionClosedError } from '../chromium/errors.ts';
+import { ConnectionClosedError, ProtocolError } from '../chromium/errors.ts';
 import type { Console } from '../console.ts';
 import type { Frame } from '../protocol/frame.ts';
 import { parseSurfaceMessage, type NodeMessage, type SurfaceMessage } from '../protocol/messages.ts';
@@ -117,11 +117,17 @@ export class ChromiumSurface implements SurfaceChannel {
         if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId, false);
       }),
     ]);
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true });
-    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await session.send('Runtime.runIfWaitingForDebugger');
+    // A target paused at start answers some calls only after it runs: send everything at once. The
+    // protocol still handles them in order, so the binding and script are in place before it resumes.
+    await Promise.all([
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName }),
+      // Without the Page domain the script is not added to the frame's documents.
+      session.send('Page.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true }),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      session.send('Runtime.runIfWaitingForDebugger'),
+    ]);
   }
 
   private receive(payload: string, contextId: number, onPage: boolean): void {
@@ -155,6 +161,8 @@ export class ChromiumSurface implements SurfaceChannel {
   private logFailure(what: string, error: unknown): void {
     // Expected while the browser goes away; the owner reports that once.
     if (error instanceof ConnectionClosedError) return;
+    // A document that is being replaced: its successor's surface asks for the frame again when it mounts.
+    if (error instanceof ProtocolError && /Cannot find context/i.test(error.protocolMessage)) return;
     this.options.console.error(`${what} failed: ${String(error)}`);
   }
 }

@@ -1,4 +1,4 @@
-import type { Disposer } from '../chromium/connection.ts';
+import type { Disposer } from '../disposer.ts';
 import { AnimationController, CurvedAnimation } from './animation.ts';
 import type { BuildContext, NavigatorHandle } from './context.ts';
 import { Curves } from './curves.ts';

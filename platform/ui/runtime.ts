@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import type { FocusTarget, Frame } from '../protocol/frame.ts';
 import type { SurfaceMessage } from '../protocol/messages.ts';
-import type { Disposer } from '../chromium/connection.ts';
+import type { Disposer } from '../disposer.ts';
 import type { BuildContext } from './context.ts';
 import type { Component, UINode } from './element.ts';
 import { stockTexts } from './localizations.ts';
