@@ -28,6 +28,8 @@ export interface LaunchOptions {
   windowName?: string;
   extraArgs?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** The first document; about:blank unless given. */
+  initialUrl?: string;
   /** How long to wait for the browser to answer its first call. */
   startTimeoutMs?: number;
 }
@@ -88,7 +90,7 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
   mkdirSync(options.userDataDir, { recursive: true });
-  const args = [...baseFlags(options), ...(options.extraArgs ?? []), 'about:blank'];
+  const args = [...baseFlags(options), ...(options.extraArgs ?? []), options.initialUrl ?? 'about:blank'];
   const child: ChildProcess = spawn(executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: options.env ?? process.env,

@@ -64,7 +64,10 @@ export function nearestInDirection<E extends Element>(from: Box, direction: Dire
         break;
     }
     const score = (overlaps ? 0 : 1e6) + primary + cross * 2;
-    if (score < bestScore) {
+    // Nested stops of the same box tie: the innermost wins, so that a control inside a focus region is
+    // what the arrows land on.
+    const tie = best !== undefined && Math.abs(score - bestScore) < 0.5 && best.contains(el);
+    if (score < bestScore - 0.5 || tie) {
       bestScore = score;
       best = el;
     }

@@ -153,7 +153,11 @@ export class UiRuntime {
       const stack = exception instanceof Error ? exception.stack : undefined;
       this.reportError(stack === undefined ? { exception } : { exception, stack });
     }
-    this.scheduleFrame();
+  }
+
+  /** Runs a platform callback (a web view event) as the toolkit's own work: its errors go to the reporter. */
+  deliver(callback: () => void): void {
+    this.invoke(callback);
   }
 
   private drawFrame(): void {

@@ -1,5 +1,6 @@
 import { Css } from '../../protocol/classes.ts';
 import { host, type HostElement, type UINode } from '../element.ts';
+import { cssColor, type Color } from './decoration.ts';
 
 type Align = 'start' | 'center' | 'end' | 'stretch';
 type Justify = 'start' | 'center' | 'end' | 'space-between' | 'space-around' | 'space-evenly';
@@ -21,11 +22,11 @@ export function Stack(props: WithChildren): HostElement {
 }
 
 /** A layer filling its parent. `barrier` takes every touch on it; `layer` re-raises the shell over page popovers. */
-export function Layer(props: WithChildren & { color?: string; barrier?: boolean; layer?: boolean }): HostElement {
+export function Layer(props: WithChildren & { color?: Color; barrier?: boolean; layer?: boolean }): HostElement {
   return host({
     tag: 'div', key: props.key,
     cls: props.barrier ? [Css.fill, Css.barrier] : [Css.fill],
-    style: { 'background-color': props.color },
+    style: { 'background-color': cssColor(props.color) },
     barrier: props.barrier, layer: props.layer, children: props.children,
   });
 }

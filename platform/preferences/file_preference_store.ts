@@ -1,0 +1,124 @@
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { Console } from '../console.ts';
+import { PreferenceStoreError, PreferenceTypeError, type PreferenceStore, type PreferenceStoreProvider } from './preference_store.ts';
+
+type Entries = Record<string, unknown>;
+
+function isEntries(value: unknown): value is Entries {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
+}
+
+/** The XDG config location of the shell's preferences file. */
+export function defaultPreferencesPath(env: NodeJS.ProcessEnv, home: string): string {
+  const base = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith('/') ? env.XDG_CONFIG_HOME : join(home, '.config');
+  return join(base, 'pelk-zuvosport', 'preferences.json');
+}
+
+class FileStore implements PreferenceStore {
+  private queue: Promise<unknown> = Promise.resolve();
+  private writes = 0;
+
+  constructor(
+    private readonly path: string,
+    private entries: Entries,
+  ) {}
+
+  getString(key: string): string | undefined {
+    if (!Object.hasOwn(this.entries, key)) return undefined;
+    const value = this.entries[key];
+    if (typeof value !== 'string') throw new PreferenceTypeError(key, describe(value));
+    return value;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    // Writes are serialised, each one a whole new file renamed over the old: a crash or power loss
+    // leaves the old file or the new one, never a mix.
+    const run = this.queue.then(() => this.write({ ...this.entries, [key]: value }));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async write(next: Entries): Promise<boolean> {
+    const dir = dirname(this.path);
+    const temp = join(dir, `.${basename(this.path)}.${process.pid}.${++this.writes}.tmp`);
+    try {
+      await mkdir(dir, { recursive: true });
+      const file = await open(temp, 'w', 0o600);
+      try {
+        await file.writeFile(`${JSON.stringify(next, null, 2)}\n`, 'utf8');
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temp, this.path);
+      const folder = await open(dir, 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
+    } catch (error) {
+      await unlink(temp).catch(() => {});
+      throw new PreferenceStoreError(`could not save preferences to ${this.path}: ${(error as Error).message}`);
+    }
+    this.entries = next;
+    return true;
+  }
+}
+
+/**
+ * Preferences kept as a JSON object in one file. Obtaining reads the file once; a file that is not a
+ * JSON object is moved aside under a new name (nothing is lost), one console line says so, and the
+ * store starts empty. A read that fails for another reason fails the obtain, and the next obtain tries
+ * again. May be obtained any number of times: every success gives the same store.
+ */
+export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
+  private store: Promise<PreferenceStore> | undefined;
+
+  constructor(
+    private readonly path: string,
+    private readonly console: Console,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  obtain(): Promise<PreferenceStore> {
+    if (!this.store) {
+      const attempt = this.load();
+      this.store = attempt;
+      attempt.catch(() => {
+        if (this.store === attempt) this.store = undefined;
+      });
+    }
+    return this.store;
+  }
+
+  private async load(): Promise<PreferenceStore> {
+    let text: string;
+    try {
+      text = await readFile(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new FileStore(this.path, {});
+      throw new PreferenceStoreError(`could not read preferences from ${this.path}: ${(error as Error).message}`);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (isEntries(parsed)) return new FileStore(this.path, parsed);
+    const aside = `${this.path}.corrupt-${this.now().toISOString().replace(/[:.]/g, '-')}`;
+    try {
+      await rename(this.path, aside);
+    } catch (error) {
+      throw new PreferenceStoreError(`preferences file ${this.path} is damaged and could not be moved aside: ${(error as Error).message}`);
+    }
+    this.console.error(`preferences file ${this.path} was not a JSON object; kept it as ${aside} and started afresh`);
+    return new FileStore(this.path, {});
+  }
+}

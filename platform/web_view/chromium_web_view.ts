@@ -1,0 +1,243 @@
+import type { CdpConnection, CdpSession, Disposer } from '../chromium/connection.ts';
+import type { Console } from '../console.ts';
+import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';
+import type {
+  JavaScriptMode,
+  LoadRequestOptions,
+  NavigationDelegate,
+  WebResourceError,
+  WebViewController,
+} from './web_view_controller.ts';
+
+export interface ChromiumWebViewOptions {
+  connection: CdpConnection;
+  /** The session of the page that is the web view. */
+  page: CdpSession;
+  /** The page's target id, which is also its main frame's id. */
+  targetId: string;
+  console: Console;
+  /** Runs a callback of the delegate; the toolkit passes its own so that it catches and reports errors. */
+  deliver?: (callback: () => void) => void;
+}
+
+interface Tracked {
+  url: string;
+  counted: boolean;
+}
+
+/**
+ * The web view over the DevTools protocol. Construction issues the standing configuration (certificate
+ * errors cancel the load and are reported, HTTP authentication declined, downloads never saved, new
+ * windows closed before they show); the promise `configured` settles when Chromium has taken it.
+ * Progress runs 10 at the start of a main-frame load, whole percentages as its requests finish, 100 when
+ * it stops (or its document failed), always before onPageFinished. `dispose` removes every listener.
+ */
+export class ChromiumWebView implements WebViewController {
+  readonly configured: Promise<void>;
+  private delegate: NavigationDelegate | undefined;
+  private readonly disposers: Disposer[] = [];
+  private readonly requests = new Map<string, Tracked>();
+  private readonly reloadedDownloads = new Set<string>();
+  private loading = false;
+  private mainLoaderId: string | undefined;
+  private mainDocumentRequest: string | undefined;
+  private total = 0;
+  private done = 0;
+  private progress = 0;
+  private url = '';
+  private pendingMainUrl = '';
+
+  constructor(private readonly options: ChromiumWebViewOptions) {
+    const { page, connection } = options;
+    this.disposers.push(
+      page.on('Page.frameStartedLoading', ({ frameId }) => {
+        if (frameId === options.targetId) this.onStarted();
+      }),
+      page.on('Page.frameStoppedLoading', ({ frameId }) => {
+        if (frameId === options.targetId) this.onStopped();
+      }),
+      page.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.id === options.targetId) this.url = frame.unreachableUrl ?? frame.url;
+      }),
+      page.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request.url)),
+      page.on('Network.loadingFinished', ({ requestId }) => this.onRequestDone(requestId)),
+      page.on('Network.loadingFailed', (e) => this.onRequestFailed(e.requestId, e.errorText, e.canceled ?? false)),
+      page.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
+        // Cancelling fails the load with ERR_ABORTED and commits nothing, so the shell reports it itself.
+        void page.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch((e) => this.log('answering a certificate error', e));
+        this.report({ errorCode: ErrorKind.failedSslHandshake, description: errorType.startsWith('net::') ? errorType : `net::${errorType}`, url: requestURL, isForMainFrame: requestURL === this.pendingMainUrl });
+      }),
+      page.on('Fetch.requestPaused', (e) => this.onPaused(e.requestId, e.resourceType, e.frameId, e.request.url)),
+      page.on('Fetch.authRequired', ({ requestId }) => {
+        void page.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch((e) => this.log('declining authentication', e));
+      }),
+      connection.on('Browser.downloadWillBegin', ({ url }) => this.onDownload(url), null),
+      connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
+        if (parent === undefined) void this.onBrowserAttached(sessionId, targetInfo.targetId, targetInfo.openerId);
+      }, null),
+    );
+    this.configured = Promise.all([
+      page.send('Network.enable'),
+      page.send('Page.enable'),
+      page.send('Security.enable'),
+      page.send('Security.setOverrideCertificateErrors', { override: true }),
+      // Pausing every request is the only way to see every authentication challenge.
+      page.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]).then(() => {});
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    if (mode !== 'unrestricted' && mode !== 'disabled') return Promise.reject(new TypeError(`unknown JavaScript mode ${JSON.stringify(mode)}`));
+    return this.options.page.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }).then(() => {});
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    const color = { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, a: ((argb >>> 24) & 0xff) / 255 };
+    return this.options.page.send('Emulation.setDefaultBackgroundColorOverride', { color }).then(() => {});
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+
+  loadRequest(url: string, options: LoadRequestOptions = {}): Promise<void> {
+    if ((options.method ?? 'GET') !== 'GET') return Promise.reject(new TypeError(`loadRequest supports GET only, got ${String(options.method)}`));
+    if (options.headers && Object.keys(options.headers).length) return Promise.reject(new TypeError(`loadRequest takes no extra headers, got ${Object.keys(options.headers).join(', ')}`));
+    return this.options.page.send('Page.navigate', { url }).then(() => {});
+  }
+
+  reload(): Promise<void> {
+    return this.options.page.send('Page.reload', {}).then(() => {});
+  }
+
+  dispose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  private call(fn: (delegate: NavigationDelegate) => void): void {
+    const delegate = this.delegate;
+    if (!delegate) return;
+    if (this.options.deliver) this.options.deliver(() => fn(delegate));
+    else fn(delegate);
+  }
+
+  private setProgress(value: number): void {
+    if (value <= this.progress && !(value === 10 && this.progress === 0)) return;
+    this.progress = value;
+    this.call((d) => d.onProgress(value));
+  }
+
+  private onStarted(): void {
+    this.loading = true;
+    this.total = 0;
+    this.done = 0;
+    this.progress = 0;
+    this.mainLoaderId = undefined;
+    this.mainDocumentRequest = undefined;
+    this.call((d) => d.onPageStarted(this.pendingMainUrl || this.url));
+    this.setProgress(10);
+  }
+
+  private onStopped(): void {
+    if (!this.loading) return;
+    this.loading = false;
+    this.setProgress(100);
+    const url = this.url;
+    this.call((d) => d.onPageFinished(url));
+  }
+
+  private onRequest(requestId: string, loaderId: string, frameId: string | undefined, type: string | undefined, url: string): void {
+    const main = frameId === this.options.targetId;
+    if (main && type === 'Document') {
+      this.mainLoaderId = loaderId;
+      this.mainDocumentRequest = requestId;
+      this.pendingMainUrl = url;
+    }
+    const counted = this.loading && main && loaderId === this.mainLoaderId;
+    // A redirect re-sends the same request id: count it once.
+    if (counted && !this.requests.get(requestId)?.counted) this.total++;
+    this.requests.set(requestId, { url, counted });
+  }
+
+  private onRequestDone(requestId: string): void {
+    const tracked = this.requests.get(requestId);
+    this.requests.delete(requestId);
+    if (!tracked?.counted || !this.loading) return;
+    this.done++;
+    this.setProgress(Math.min(99, 10 + Math.floor((80 * this.done) / Math.max(this.total, 1))));
+  }
+
+  private onRequestFailed(requestId: string, errorText: string, canceled: boolean): void {
+    const tracked = this.requests.get(requestId);
+    const isMain = requestId === this.mainDocumentRequest;
+    this.onRequestDone(requestId);
+    if (canceled || errorText === ABORTED) return;
+    // The main document failing ends the load: its progress completes before the error is shown, so that
+    // the error stays up instead of being cleared by the 100 that follows.
+    if (isMain && this.loading) this.setProgress(100);
+    this.report({ errorCode: errorKindOf(errorText), description: errorText, url: tracked?.url ?? '', isForMainFrame: isMain });
+  }
+
+  private report(error: WebResourceError): void {
+    this.call((d) => d.onWebResourceError(error));
+  }
+
+  private onPaused(requestId: string, resourceType: string, frameId: string, url: string): void {
+    const { page } = this.options;
+    let decision: 'navigate' | 'prevent' = 'navigate';
+    if (resourceType === 'Document' && frameId === this.options.targetId) {
+      const delegate = this.delegate;
+      if (delegate) {
+        this.call((d) => {
+          decision = d.onNavigationRequest({ url, isMainFrame: true });
+        });
+      }
+    }
+    // An allowed request continues unchanged: method, body and headers as the page sent them.
+    const reply =
+      decision === 'navigate'
+        ? page.send('Fetch.continueRequest', { requestId })
+        : page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    void reply.catch((e) => this.log('answering a paused request', e));
+  }
+
+  private onDownload(url: string): void {
+    // Loading a download's address again would start the same download again: load each one once.
+    if (this.reloadedDownloads.has(url)) return;
+    this.reloadedDownloads.add(url);
+    let decision: 'navigate' | 'prevent' = 'navigate';
+    this.call((d) => {
+      decision = d.onNavigationRequest({ url, isMainFrame: true });
+    });
+    if (decision === 'navigate') void this.options.page.send('Page.navigate', { url }).catch((e) => this.log('loading a download address', e));
+  }
+
+  // New windows never show: their requests fail, they run (the opener would freeze otherwise), then close.
+  private async onBrowserAttached(sessionId: string, targetId: string, openerId: string | undefined): Promise<void> {
+    const { connection } = this.options;
+    const session = connection.session(sessionId);
+    try {
+      if (targetId === this.options.targetId || openerId === undefined) {
+        await session.send('Runtime.runIfWaitingForDebugger');
+        await connection.send('Target.detachFromTarget', { sessionId });
+        return;
+      }
+      const off = session.on('Fetch.requestPaused', ({ requestId }) => {
+        void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      });
+      await Promise.all([session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }), session.send('Runtime.runIfWaitingForDebugger')]);
+      await connection.send('Target.closeTarget', { targetId });
+      off();
+    } catch (error) {
+      this.log('closing a new window', error);
+    }
+  }
+
+  private log(what: string, error: unknown): void {
+    if (error instanceof Error && error.name === 'ConnectionClosedError') return;
+    this.options.console.error(`web view: ${what} failed: ${String(error)}`);
+  }
+}

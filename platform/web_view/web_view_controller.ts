@@ -1,0 +1,51 @@
+/** How much JavaScript the web view runs. */
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** A navigation of the main frame (or a download a page started) offered for approval. */
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/** A failed request of the page, in the web view's error kinds (-1…-16). */
+export interface WebResourceError {
+  errorCode: number;
+  description: string;
+  url: string;
+  isForMainFrame: boolean;
+}
+
+/** The five callbacks of the web view; each runs on the one event loop. */
+export interface NavigationDelegate {
+  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  onPageStarted(url: string): void;
+  /** A whole percentage, 0 to 100; 100 always precedes onPageFinished. */
+  onProgress(progress: number): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+}
+
+/** Options of a page load. */
+export interface LoadRequestOptions {
+  method?: 'GET';
+  headers?: Record<string, string>;
+}
+
+/**
+ * The web view as the main screen uses it. Every method is a request the view carries out
+ * asynchronously; the returned promise settles when it has, and rejects when the request failed.
+ */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** An ARGB colour shown where the page paints nothing. */
+  setBackgroundColor(argb: number): Promise<void>;
+  /** Installs the callbacks; a second call replaces the first set. */
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  loadRequest(url: string, options?: LoadRequestOptions): Promise<void>;
+  reload(): Promise<void>;
+}
+
+/** Creates the web view's controller and issues its standing configuration. */
+export type WebViewFactory = () => WebViewController;

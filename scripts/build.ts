@@ -1,0 +1,55 @@
+// Builds dist/: the injected surface, the program with its home page fixed, and the sample service.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HomePageUrlError, validateHomePageUrl } from './home_page_url.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+let homePage: string | undefined;
+try {
+  homePage = process.env.HOME_PAGE_URL ? validateHomePageUrl(process.env.HOME_PAGE_URL) : undefined;
+} catch (error) {
+  if (error instanceof HomePageUrlError) {
+    console.error(`build failed: ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
+}
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+await build({
+  entryPoints: [join(root, 'platform/surface/main.ts')],
+  outfile: join(dist, 'surface.js'),
+  bundle: true,
+  format: 'iife',
+  target: 'chrome120',
+  minify: true,
+  legalComments: 'none',
+  loader: { '.woff2': 'base64' },
+  logLevel: 'warning',
+});
+
+await build({
+  entryPoints: [join(root, 'sources/main.ts')],
+  outfile: join(dist, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  mainFields: ['module', 'main'],
+  format: 'esm',
+  target: 'node20',
+  jsxFactory: 'h',
+  jsxFragment: 'Fragment',
+  define: { __HOME_PAGE_URL__: homePage === undefined ? 'undefined' : JSON.stringify(homePage) },
+  // Bundled CommonJS dependencies may call require(); give the ESM output one.
+  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  legalComments: 'none',
+  logLevel: 'warning',
+});
+
+cpSync(join(root, 'sample_service/public'), join(dist, 'sample_service'), { recursive: true });
+console.log(`built dist/ (home page: ${homePage ?? 'the bundled sample service'})`);

@@ -1,0 +1,201 @@
+import {
+  AnimatedOpacity, Center, CircularProgress, Column, FloatingActionButton, Gap, h, Icon, Icons, Layer, Padding,
+  PageRegion, Positioned, RaisedButton, Stack, State, StatefulComponent, Text, type UINode,
+} from '../platform/ui/index.ts';
+import type { NavigationDelegate, WebResourceError, WebViewController } from '../platform/web_view/web_view_controller.ts';
+import { SettingsPopup } from './settings_popup.tsx';
+import { BrandBlue, EnglishUS, type AppServices, type LanguageTag, type Translator } from './shared.ts';
+
+/** English text → Persian text. Keys match whole texts exactly. */
+const PERSIAN = new Map<string, string>([
+  ['Error Loading Page', 'خطا در بارگذاری صفحه'],
+  ['Please check your internet connection', 'لطفا اتصال اینترنت خود را بررسی کنید'],
+  ['Settings', 'تنظیمات'],
+  ['Reload', 'بارگذاری مجدد'],
+  ['Language', 'زبان'],
+  ['English', 'انگلیسی'],
+  ['Persian', 'فارسی'],
+  ['Close', 'بستن'],
+  ['JavaScript Error', 'خطای جاوااسکریپت'],
+  ['Loading...', 'در حال بارگذاری...'],
+]);
+
+/** The web view's error kinds; reports with any other code change nothing. */
+const KNOWN_ERROR_CODES = { lowest: -16, highest: -1 };
+const LANGUAGE_KEY = 'language';
+const AUTO_HIDE_CHECK_MS = 1000;
+const AUTO_HIDE_AFTER_WHOLE_SECONDS = 5;
+
+/** The main screen: the service's site in the web view, with the shell's overlays, button and popup. */
+export class MainApp extends StatefulComponent<{ services: AppServices }> {
+  createState(): State<MainApp> {
+    return new _MainAppState();
+  }
+}
+
+class _MainAppState extends State<MainApp> {
+  private _webViewController!: WebViewController;
+  private _isLoading = true;
+  private _errorMessage: string | undefined = undefined;
+  private _showSettings = false;
+  private _currentLanguage: LanguageTag = EnglishUS;
+  private _lastInteraction = 0;
+
+  override initState(): void {
+    this._lastInteraction = this.context.clock.nowMicros();
+    void this._loadPreferences();
+    this._initializeWebView();
+    this._startAutoHideTimer();
+  }
+
+  // ---- web view host
+
+  private _initializeWebView(): void {
+    const controller = this.component.props.services.createWebView();
+    // Requests to the web view are issued in order and not awaited; a failure reaches the guard.
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.setBackgroundColor(0xff000000);
+    void controller.setNavigationDelegate(this._navigationDelegate());
+    void controller.loadRequest(this.component.props.services.homePageUrl, { method: 'GET' });
+    this._webViewController = controller;
+  }
+
+  private _navigationDelegate(): NavigationDelegate {
+    return {
+      onNavigationRequest: () => 'navigate',
+      onPageStarted: () => this.setState(() => (this._isLoading = true)),
+      onProgress: (progress) => {
+        if (progress !== 100) return;
+        this.setState(() => {
+          this._isLoading = false;
+          this._errorMessage = undefined;
+        });
+      },
+      onPageFinished: () => this.setState(() => (this._isLoading = false)),
+      onWebResourceError: (error) => this._onWebResourceError(error),
+    };
+  }
+
+  private _onWebResourceError(error: WebResourceError): void {
+    if (error.errorCode < KNOWN_ERROR_CODES.lowest || error.errorCode > KNOWN_ERROR_CODES.highest) return;
+    this.setState(() => {
+      this._errorMessage = this._composeErrorText(error.errorCode, error.description);
+      this._isLoading = false;
+    });
+  }
+
+  // Composed once, in the language in force when the error arrives; it ends with a blank last line.
+  private _composeErrorText(code: number, description: string): string {
+    return `${this._translate('Error Loading Page')}:\n${code}: ${description}\n${this._translate('Please check your internet connection')}\n${' '.repeat(14)}`;
+  }
+
+  private readonly _reloadPage = (): void => {
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = undefined;
+    });
+    // Not awaited: a failure started by a button press ends in the platform's default report.
+    void this._webViewController.reload();
+  };
+
+  // ---- translation
+
+  private readonly _translate: Translator = (text) => {
+    if (this._currentLanguage.languageCode !== 'fa') return text;
+    return PERSIAN.get(text) ?? text;
+  };
+
+  // ---- saved language
+
+  private async _loadPreferences(): Promise<void> {
+    const store = await this.component.props.services.preferences.obtain();
+    const code = store.getString(LANGUAGE_KEY) ?? 'en';
+    this.setState(() => (this._currentLanguage = { languageCode: code }));
+  }
+
+  private readonly _changeLanguage = async (tag: LanguageTag): Promise<void> => {
+    const store = await this.component.props.services.preferences.obtain();
+    await store.setString(LANGUAGE_KEY, tag.languageCode);
+    this.setState(() => {
+      this._currentLanguage = tag;
+      this._showSettings = false;
+    });
+  };
+
+  // ---- settings button and inactivity
+
+  private readonly _toggleSettings = (): void => {
+    this.setState(() => {
+      this._showSettings = !this._showSettings;
+      this._lastInteraction = this.context.clock.nowMicros();
+    });
+  };
+
+  private readonly _updateLastInteraction = (): void => {
+    this.setState(() => (this._lastInteraction = this.context.clock.nowMicros()));
+  };
+
+  // A chain of one-shot delays, not a periodic timer: exactly one is pending while the screen exists.
+  private _startAutoHideTimer(): void {
+    this.context.clock.delay(AUTO_HIDE_CHECK_MS, () => {
+      if (!this.mounted) return;
+      const wholeSeconds = Math.trunc((this.context.clock.nowMicros() - this._lastInteraction) / 1_000_000);
+      if (wholeSeconds > AUTO_HIDE_AFTER_WHOLE_SECONDS && this._showSettings) {
+        this.setState(() => (this._showSettings = false));
+      }
+      this._startAutoHideTimer();
+    });
+  }
+
+  // ---- drawing: MainScreenLayers, bottom to top; every layer keyed so that none changes place
+
+  build(): UINode {
+    const t = this._translate;
+    return (
+      <Stack>
+        <PageRegion key="webview" autofocus onKey={this._updateLastInteraction} />
+        {this._isLoading && (
+          <Layer key="loading" color={0xcc000000} barrier layer>
+            <Center>
+              <Column crossAlign="center">
+                <CircularProgress color={0xff2196f3} />
+                <Gap size={20} />
+                <Text text={t('Loading...')} color={0xffffffff} size={18} />
+              </Column>
+            </Center>
+          </Layer>
+        )}
+        {this._errorMessage !== undefined && (
+          <Layer key="error" color={0xe6000000} barrier layer>
+            <Center>
+              <Padding all={20}>
+                <Column crossAlign="center">
+                  <Icon icon={Icons.errorOutline} size={64} color={0xfff44336} />
+                  <Gap size={20} />
+                  <Text text={this._errorMessage} color={0xffffffff} size={16} align="center" />
+                  <Gap size={30} />
+                  <RaisedButton icon={Icons.refresh} label={t('Reload')} padding={{ horizontal: 30, vertical: 15 }} onPressed={this._reloadPage} />
+                </Column>
+              </Padding>
+            </Center>
+          </Layer>
+        )}
+        <Positioned key="settings-button" top={20} right={20}>
+          <AnimatedOpacity opacity={this._showSettings ? 0.3 : 0.1} durationMs={300}>
+            <FloatingActionButton icon={Icons.gear} color={BrandBlue} iconColor={0xffffffff} label={t('Settings')} onPressed={this._toggleSettings} />
+          </AnimatedOpacity>
+        </Positioned>
+        {this._showSettings && (
+          <SettingsPopup
+            key="settings-popup"
+            currentLanguage={this._currentLanguage}
+            onLanguageChanged={this._changeLanguage}
+            onReload={this._reloadPage}
+            onClose={this._toggleSettings}
+            translate={this._translate}
+          />
+        )}
+      </Stack>
+    );
+  }
+}

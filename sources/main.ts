@@ -1,0 +1,159 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { SystemClock } from '../platform/clock.ts';
+import { ProcessConsole, type Console } from '../platform/console.ts';
+import { errorText, Guard, stackText } from '../platform/guard.ts';
+import { defaultPreferencesPath, FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
+import { startChromiumUi, type ChromiumUi } from '../platform/ui/chromium_ui.ts';
+import { Navigator, StatelessComponent, type Locale, type UINode } from '../platform/ui/index.ts';
+import { describeLocale, preferredLocales, resolveLocale } from '../platform/ui/locale.ts';
+import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
+import { startSampleService, type SampleService } from '../sample_service/server.ts';
+import { SplashScreen } from './splash_screen.tsx';
+import type { AppServices } from './shared.ts';
+
+// Replaced by the build with the home page given as HOME_PAGE_URL, or with undefined.
+declare const __HOME_PAGE_URL__: string | undefined;
+const BUILT_HOME_PAGE: string | undefined = typeof __HOME_PAGE_URL__ === 'string' ? __HOME_PAGE_URL__ : undefined;
+
+/** The application root: title, supported languages and the first screen. Has no state. */
+export class ZuvoSportTVApp extends StatelessComponent<{ services: AppServices }> {
+  static readonly title = 'Pelk ZuvoSport';
+  /** In order: the first is the fallback. */
+  static readonly supportedLocales: readonly Locale[] = [
+    { language: 'en', country: 'US' },
+    { language: 'fa', country: 'IR' },
+  ];
+
+  build(): UINode {
+    return new Navigator({ initial: new SplashScreen({ services: this.props.services }) });
+  }
+}
+
+export interface MainOptions {
+  env?: NodeJS.ProcessEnv;
+  console?: Console;
+  headless?: boolean;
+  windowSize?: { width: number; height: number };
+  /** Overrides the built-in home page (tests). */
+  homePageUrl?: string;
+}
+
+/** The running program, for the process entry and the end-to-end tests. */
+export interface RunningShell {
+  readonly ui: ChromiumUi;
+  readonly homePageUrl: string;
+  /** Closes the browser, the sample service and the guard; may be called twice. */
+  stop(): Promise<void>;
+}
+
+function here(): string {
+  return fileURLToPath(new URL('.', import.meta.url));
+}
+
+/** The surface bundle: beside the program in dist/, or in dist/ when run from the sources. */
+function surfaceScript(): string {
+  for (const candidate of [join(here(), 'surface.js'), join(here(), '..', 'dist', 'surface.js')]) {
+    if (existsSync(candidate)) return readFileSync(candidate, 'utf8');
+  }
+  throw new Error('the surface bundle (surface.js) is missing: run `npm run build`');
+}
+
+function sampleServiceRoot(): string {
+  const built = join(here(), 'sample_service');
+  return existsSync(built) ? built : join(here(), '..', 'sample_service', 'public');
+}
+
+/**
+ * The entry point, in order: (1) connect the toolkit to Chromium, outside the guard; (2) replace the
+ * toolkit's error reporting; (3) run the application root inside the top-level guard. Returns once the
+ * root is handed to the toolkit. Throws when Chromium cannot be started.
+ */
+export async function main(options: MainOptions = {}): Promise<RunningShell> {
+  const env = options.env ?? process.env;
+  const console = options.console ?? new ProcessConsole();
+  const home = env.HOME || homedir();
+  const clock = new SystemClock();
+  const locale = describeLocale(resolveLocale(preferredLocales(env), ZuvoSportTVApp.supportedLocales));
+  const dataHome = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(home, '.local', 'share');
+
+  const ui = await startChromiumUi({
+    userDataDir: join(dataHome, 'pelk-zuvosport', 'chromium'),
+    surfaceScript: surfaceScript(),
+    locale,
+    clock,
+    console,
+    headless: options.headless,
+    windowSize: options.windowSize,
+    windowName: ZuvoSportTVApp.title,
+    executablePath: env.CHROMIUM_PATH,
+    env,
+    startColor: '#0d47a1',
+  });
+
+  ui.runtime.setErrorReporter((report) => {
+    console.error(`UI ERROR: ${String(report.exception)}`);
+    console.error(`STACK TRACE: ${report.stack ?? 'null'}`);
+  });
+
+  const guard = new Guard(console);
+  guard.install();
+  let sample: SampleService | undefined;
+  let homePageUrl = options.homePageUrl ?? BUILT_HOME_PAGE;
+  if (homePageUrl === undefined) {
+    sample = await startSampleService({ root: sampleServiceRoot() });
+    homePageUrl = sample.url;
+  }
+  const services: AppServices = {
+    createWebView: () => new ChromiumWebView({ ...ui.page, page: ui.page.session, console, deliver: (cb) => ui.runtime.deliver(cb) }),
+    preferences: new FilePreferenceStoreProvider(defaultPreferencesPath(env, home), console),
+    homePageUrl,
+  };
+  const zoned = {
+    message: (error: unknown) => `ZONED ERROR: ${errorText(error)}`,
+    stack: (error: unknown) => `ZONED STACK TRACE: ${stackText(error) ?? 'null'}`,
+  };
+  guard.run(zoned, () => ui.runtime.runApp(new ZuvoSportTVApp({ services })));
+
+  let stopping: Promise<void> | undefined;
+  return {
+    ui,
+    homePageUrl,
+    stop: () => {
+      stopping ??= (async () => {
+        await ui.close();
+        await sample?.close();
+        guard.dispose();
+      })();
+      return stopping;
+    },
+  };
+}
+
+async function runAsProgram(): Promise<void> {
+  const console = new ProcessConsole();
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.error('No display: the shell needs an X11 or Wayland session. On a box without one, run it under Xvfb: xvfb-run -a npm start');
+    process.exit(1);
+  }
+  let shell: RunningShell;
+  try {
+    shell = await main({ console });
+  } catch (error) {
+    console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+  const shutdown = () => void shell.stop().then(() => process.exit(0));
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+  const exit = await shell.ui.exited;
+  if (!exit.requested) {
+    console.error(`Chromium exited unexpectedly (code ${exit.code}, signal ${exit.signal}).`);
+    await shell.stop();
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void runAsProgram();

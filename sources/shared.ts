@@ -1,0 +1,32 @@
+import type { WebViewFactory } from '../platform/web_view/web_view_controller.ts';
+import type { PreferenceStoreProvider } from '../platform/preferences/preference_store.ts';
+
+/**
+ * A language as the application handles it. Two tags name the same language when their language codes
+ * are equal; the country code is carried but never compared.
+ */
+export interface LanguageTag {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+export const EnglishUS: LanguageTag = Object.freeze({ languageCode: 'en', countryCode: 'US' });
+export const PersianIran: LanguageTag = Object.freeze({ languageCode: 'fa', countryCode: 'IR' });
+
+/** True when both tags name the same language. */
+export function sameLanguage(a: LanguageTag, b: LanguageTag): boolean {
+  return a.languageCode === b.languageCode;
+}
+
+/** Turns one of the application's English texts into the language in force. */
+export type Translator = (text: string) => string;
+
+/** The brand colour, ARGB. */
+export const BrandBlue = 0xff0d47a1;
+
+/** The services the screens use, built by the entry point and handed down. */
+export interface AppServices {
+  readonly createWebView: WebViewFactory;
+  readonly preferences: PreferenceStoreProvider;
+  readonly homePageUrl: string;
+}
