@@ -20,6 +20,12 @@ const PERSIAN = new Map<string, string>([
   ['Loading...', 'در حال بارگذاری...'],
 ]);
 
+/** A text in the language with this code: Persian from the table, anything else unchanged. */
+export function translateText(languageCode: string, text: string): string {
+  if (languageCode !== 'fa') return text;
+  return PERSIAN.get(text) ?? text;
+}
+
 /** The web view's error kinds; reports with any other code change nothing. */
 const KNOWN_ERROR_CODES = { lowest: -16, highest: -1 };
 const LANGUAGE_KEY = 'language';
@@ -100,10 +106,7 @@ class _MainAppState extends State<MainApp> {
 
   // ---- translation
 
-  private readonly _translate: Translator = (text) => {
-    if (this._currentLanguage.languageCode !== 'fa') return text;
-    return PERSIAN.get(text) ?? text;
-  };
+  private readonly _translate: Translator = (text) => translateText(this._currentLanguage.languageCode, text);
 
   // ---- saved language
 

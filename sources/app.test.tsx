@@ -1,0 +1,154 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { MemoryPreferences } from '../platform/fake/preferences.ts';
+import { translateText } from './app.tsx';
+import { HOME, mountMainScreen } from './testing/main_screen.tsx';
+
+const PERSIAN_TABLE: Array<[string, string]> = [
+  ['Error Loading Page', 'خطا در بارگذاری صفحه'],
+  ['Please check your internet connection', 'لطفا اتصال اینترنت خود را بررسی کنید'],
+  ['Settings', 'تنظیمات'],
+  ['Reload', 'بارگذاری مجدد'],
+  ['Language', 'زبان'],
+  ['English', 'انگلیسی'],
+  ['Persian', 'فارسی'],
+  ['Close', 'بستن'],
+  ['JavaScript Error', 'خطای جاوااسکریپت'],
+  ['Loading...', 'در حال بارگذاری...'],
+];
+
+describe('main screen start', () => {
+  test('reads the language first, then creates and configures the web view in order, then arms one check', () => {
+    const f = mountMainScreen();
+    assert.equal(f.preferences.obtainCalls, 1);
+    assert.equal(f.webViews.created.length, 1);
+    assert.deepEqual(f.webViews.last.calls, [
+      { method: 'setJavaScriptMode', mode: 'unrestricted' },
+      { method: 'setBackgroundColor', argb: 0xff000000 },
+      { method: 'setNavigationDelegate' },
+      { method: 'loadRequest', url: HOME, options: { method: 'GET' } },
+    ]);
+    assert.equal(f.t.clock.pending, 1, 'exactly one inactivity check pending');
+    assert.equal(f.t.frame.focus.kind, 'page', 'the web view region holds the focus');
+  });
+
+  test('right after start the loading overlay is up and no error overlay is shown', () => {
+    const f = mountMainScreen();
+    assert.equal(f.loadingShown(), true);
+    assert.equal(f.errorText(), undefined);
+    assert.ok(f.t.hasText('Loading...'));
+  });
+});
+
+describe('load state from the web view callbacks', () => {
+  type Step = ['started'] | ['progress', number] | ['finished'] | ['error', number, string];
+  const cases: Array<{ name: string; steps: Step[]; loading: boolean; error: string | undefined }> = [
+    { name: 'page started keeps the overlay', steps: [['started']], loading: true, error: undefined },
+    { name: 'progress 100 shows the page', steps: [['started'], ['progress', 100]], loading: false, error: undefined },
+    { name: 'progress below 100 changes nothing', steps: [['started'], ['progress', 10], ['progress', 99]], loading: true, error: undefined },
+    { name: 'an error during a load is cleared at 100', steps: [['started'], ['error', -6, 'net::ERR_CONNECTION_REFUSED'], ['progress', 100]], loading: false, error: undefined },
+    { name: '99 then finished: overlay gone, error kept', steps: [['started'], ['error', -2, 'D'], ['progress', 99], ['finished']], loading: false, error: 'D' },
+    { name: 'started after a failure: loading with the error above', steps: [['error', -2, 'D'], ['started']], loading: true, error: 'D' },
+    { name: 'two errors leave the second', steps: [['error', -2, 'first'], ['error', -8, 'second']], loading: false, error: 'second' },
+    { name: 'a sub-resource failing after the load shows the error', steps: [['started'], ['progress', 100], ['finished'], ['error', -1, 'late']], loading: false, error: 'late' },
+    { name: 'codes outside -1…-16 are dropped', steps: [['error', -17, 'x'], ['error', 0, 'y'], ['error', 3, 'z']], loading: true, error: undefined },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const f = mountMainScreen();
+      const view = f.webViews.last;
+      for (const step of c.steps) {
+        if (step[0] === 'started') view.pageStarted();
+        else if (step[0] === 'progress') view.progress(step[1]);
+        else if (step[0] === 'finished') view.pageFinished();
+        else view.resourceError(step[1], step[2]);
+        f.t.pump();
+      }
+      assert.equal(f.loadingShown(), c.loading, 'loading overlay');
+      const text = f.errorText();
+      if (c.error === undefined) assert.equal(text, undefined);
+      else assert.ok(text?.includes(`: ${c.error}\n`), `error text carries ${c.error}: ${JSON.stringify(text)}`);
+    });
+  }
+
+  test('both overlays at once: the error overlay lies above the loading overlay', () => {
+    const f = mountMainScreen();
+    f.webViews.last.resourceError(-2, 'D');
+    f.webViews.last.pageStarted();
+    f.t.pump();
+    const ids = f.t.frame.root.children?.[0]?.children?.map((n) => n.id) ?? [];
+    const order = ['kwebview', 'kloading', 'kerror', 'ksettings-button'].map((k) => ids.findIndex((id) => id.includes(`/${k}.`)));
+    assert.deepEqual([...order].sort((a, b) => a - b), order, `layers in order: ${ids.join(' ')}`);
+    assert.ok(order.every((i) => i >= 0));
+  });
+
+  test('progress reports other than 100 cause no redraw; navigation requests are always allowed', () => {
+    const f = mountMainScreen();
+    const built = f.t.runtime.framesBuilt;
+    for (const p of [10, 30, 99]) f.webViews.last.progress(p);
+    f.t.pump();
+    assert.equal(f.t.runtime.framesBuilt, built);
+    assert.equal(f.webViews.last.navigationRequest('https://tv.zuvosport.example/match/7'), 'navigate');
+  });
+});
+
+describe('error text', () => {
+  test('English, byte-exact: four lines, the last of fourteen spaces', () => {
+    const f = mountMainScreen();
+    f.webViews.last.resourceError(-2, 'net::ERR_NAME_NOT_RESOLVED');
+    f.t.pump();
+    assert.equal(f.errorText(), 'Error Loading Page:\n-2: net::ERR_NAME_NOT_RESOLVED\nPlease check your internet connection\n              ');
+  });
+
+  test('Persian when Persian is in force; composed once, so a language arriving later leaves it', async () => {
+    const saved = new MemoryPreferences();
+    saved.entries.set('language', 'fa');
+    const persian = mountMainScreen({ preferences: saved });
+    await persian.settle();
+    persian.webViews.last.resourceError(-6, 'net::ERR_CONNECTION_REFUSED');
+    persian.t.pump();
+    assert.equal(persian.errorText(), 'خطا در بارگذاری صفحه:\n-6: net::ERR_CONNECTION_REFUSED\nلطفا اتصال اینترنت خود را بررسی کنید\n              ');
+    assert.ok(persian.t.hasText('بارگذاری مجدد'), 'the button is translated');
+
+    // The error arrives before the saved language: its text stays English, the button follows at once.
+    const early = mountMainScreen({ preferences: saved });
+    early.webViews.last.resourceError(-2, 'D');
+    early.t.pump();
+    await early.settle();
+    assert.equal(early.errorText(), 'Error Loading Page:\n-2: D\nPlease check your internet connection\n              ');
+    assert.ok(early.t.hasText('بارگذاری مجدد'));
+  });
+});
+
+describe('reload', () => {
+  test('the error overlay button makes one state change, then asks the web view to reload', () => {
+    const f = mountMainScreen();
+    f.webViews.last.resourceError(-6, 'net::ERR_CONNECTION_REFUSED');
+    f.t.pump();
+    const frames = f.t.surface.frames.length;
+    f.t.activate('Reload');
+    assert.equal(f.t.surface.frames.length, frames + 1, 'one redraw');
+    assert.equal(f.errorText(), undefined);
+    assert.equal(f.loadingShown(), true);
+    assert.deepEqual(f.webViews.last.calls.at(-1), { method: 'reload' });
+  });
+});
+
+describe('translation', () => {
+  test('Persian table, whole texts only; English and other codes unchanged', () => {
+    for (const [en, fa] of PERSIAN_TABLE) {
+      assert.equal(translateText('fa', en), fa);
+      assert.equal(translateText('en', en), en);
+      assert.equal(translateText('de', en), en);
+    }
+    for (const text of ['reload', 'Reload ', ' Reload', 'constructor', 'toString', '__proto__', '']) assert.equal(translateText('fa', text), text);
+  });
+
+  test('the Persian texts use the Persian letter forms and carry no marks or stray blanks', () => {
+    for (const [, fa] of PERSIAN_TABLE) {
+      assert.doesNotMatch(fa, /[\u064A\u0643\u200B-\u200F\u202A-\u202E\u2066-\u2069\u2026]/u, fa);
+      assert.equal(fa, fa.trim());
+    }
+    assert.ok(PERSIAN_TABLE.some(([, fa]) => fa.includes('\u06CC')) && PERSIAN_TABLE.some(([, fa]) => fa.includes('\u06A9')));
+  });
+});

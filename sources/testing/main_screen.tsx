@@ -1,0 +1,59 @@
+import { FakeClock } from '../../platform/fake/clock.ts';
+import { MemoryPreferences } from '../../platform/fake/preferences.ts';
+import { FakeWebViewFactory } from '../../platform/fake/web_view.ts';
+import type { HostNode } from '../../platform/protocol/frame.ts';
+import { h } from '../../platform/ui/index.ts';
+import type { Locale } from '../../platform/ui/locale.ts';
+import { mountForTest, type Harness } from '../../platform/ui/testing/harness.ts';
+import { MainApp } from '../app.tsx';
+import type { AppServices } from '../shared.ts';
+
+export const HOME = 'https://tv.zuvosport.example/';
+
+/** The main screen mounted with fakes, and what tests ask of it most. */
+export interface MainScreenFixture {
+  t: Harness;
+  webViews: FakeWebViewFactory;
+  preferences: MemoryPreferences;
+  services: AppServices;
+  /** Lets pending promise completions (store answers) run, then draws. Time does not move. */
+  settle(): Promise<void>;
+  loadingShown(): boolean;
+  errorText(): string | undefined;
+  popupShown(): boolean;
+  settingsButton(): HostNode;
+}
+
+/** Mounts MainApp directly (no splash), with fresh fakes unless given. */
+export function mountMainScreen(options: { preferences?: MemoryPreferences; locale?: Locale; clock?: FakeClock } = {}): MainScreenFixture {
+  const webViews = new FakeWebViewFactory();
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const services: AppServices = { createWebView: webViews.create, preferences, homePageUrl: HOME };
+  const t = mountForTest(h(MainApp, { services }) as MainApp, { locale: options.locale, clock: options.clock });
+  const byKeyPrefix = (key: string) => t.nodes().find((n) => n.id.includes(`/k${key}.`));
+  return {
+    t, webViews, preferences, services,
+    async settle() {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+      t.pump();
+    },
+    loadingShown: () => byKeyPrefix('loading') !== undefined,
+    errorText: () => {
+      const layer = byKeyPrefix('error');
+      if (!layer) return undefined;
+      const texts: string[] = [];
+      const walk = (n: HostNode) => {
+        if (n.text !== undefined && n.tag === 'p') texts.push(n.text);
+        n.children?.forEach(walk);
+      };
+      walk(layer);
+      return texts[0];
+    },
+    popupShown: () => byKeyPrefix('settings-popup') !== undefined,
+    settingsButton: () => {
+      const node = t.nodes().find((n) => n.id.includes('/ksettings-button.') && n.activate);
+      if (!node) throw new TypeError('no settings button in the frame');
+      return node;
+    },
+  };
+}
