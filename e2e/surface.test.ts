@@ -10,14 +10,6 @@ const KEY_RECORDER = `<script>
   for (const t of ['keydown', 'keyup']) addEventListener(t, (e) => __seen.push(t + ':' + e.key + ':' + e.isTrusted), true);
 </script>`;
 
-/** The label inside the focused shell control, if any. */
-async function focusedLabel(shell: TestShell): Promise<string | undefined> {
-  const snap = await shell.snapshot();
-  const f = snap.find((e) => e.focused);
-  if (!f) return undefined;
-  return snap.find((e) => e.text && e.rect.x >= f.rect.x && e.rect.x + e.rect.width <= f.rect.x + f.rect.width + 0.5 && e.rect.y >= f.rect.y && e.rect.y <= f.rect.y + f.rect.height)?.text;
-}
-
 function hasText(shell: TestShell, text: string): () => Promise<boolean> {
   return async () => (await shell.snapshot()).some((e) => e.text === text);
 }
@@ -79,19 +71,19 @@ describe('the surface in a real browser', () => {
     await shell.press('ArrowUp');
     await shell.until(async () => (await shell.snapshot()).some((e) => e.focused), 5000, 'a shell stop focused');
     const order = ['One', 'Two', 'Three'];
-    const first = await focusedLabel(shell);
+    const first = await shell.focusedLabel();
     assert.ok(first && order.includes(first), `a button holds the focus (${first})`);
     // Two steps left end on One from anywhere but One itself, one step right then on Two.
     if (first !== 'One') {
       await shell.press('ArrowLeft');
-      await shell.until(async () => (await focusedLabel(shell)) === order[order.indexOf(first) - 1], 5000, 'moved left');
+      await shell.until(async () => (await shell.focusedLabel()) === order[order.indexOf(first) - 1], 5000, 'moved left');
     }
-    if ((await focusedLabel(shell)) === 'Two') {
+    if ((await shell.focusedLabel()) === 'Two') {
       await shell.press('ArrowLeft');
-      await shell.until(async () => (await focusedLabel(shell)) === 'One', 5000, 'moved to One');
+      await shell.until(async () => (await shell.focusedLabel()) === 'One', 5000, 'moved to One');
     }
     await shell.press('ArrowRight');
-    await shell.until(async () => (await focusedLabel(shell)) === 'Two', 5000, 'Two focused');
+    await shell.until(async () => (await shell.focusedLabel()) === 'Two', 5000, 'Two focused');
     await shell.evalPage('__seen.length = 0');
     const before = log.pressed.length;
     await shell.press('Enter');

@@ -72,7 +72,9 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
   ];
   if (options.windowName) flags.push(`--class=${options.windowName}`, `--name=${options.windowName}`);
   if (options.headless) {
-    flags.push('--headless', '--disable-gpu', '--disable-quic', '--hide-scrollbars', '--mute-audio');
+    // Headless kiosk fills its emulated screen, so the page gets the whole size as on a TV.
+    flags.push('--headless', '--disable-gpu', '--disable-quic', '--hide-scrollbars', '--mute-audio', '--kiosk');
+    if (options.windowSize) flags.push(`--screen-info={0,0 ${options.windowSize.width}x${options.windowSize.height}}`);
   } else {
     // Without a window manager kiosk mode does not size the window: position and size it explicitly too.
     flags.push('--kiosk', '--start-fullscreen', '--window-position=0,0');

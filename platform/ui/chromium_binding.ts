@@ -42,6 +42,11 @@ export class ChromiumSurface implements SurfaceChannel {
     this.rejections = new RejectionLog(options.console);
   }
 
+  /** The page session the surface lives in. */
+  get page(): CdpSession {
+    return this.options.page;
+  }
+
   /** The script as injected: the bundle with this launch's binding name. */
   get source(): string {
     return `(()=>{const __SHELL_BINDING__=${JSON.stringify(this.bindingName)};\n${this.options.script}\n})();`;

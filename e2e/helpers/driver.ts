@@ -1,0 +1,131 @@
+import { writeFileSync } from 'node:fs';
+import type { CdpSession } from '../../platform/chromium/connection.ts';
+
+export const VIEWPORT = { width: 1280, height: 720 };
+
+/** What the tests read of one element of the surface. */
+export interface SurfaceElement {
+  sid: string;
+  tag: string;
+  text: string;
+  rect: { x: number; y: number; width: number; height: number };
+  focused: boolean;
+  opacity: number;
+  act: string | null;
+  stop: string | null;
+  dir: string;
+  background: string;
+}
+
+const KEY_CODES: Record<string, number> = { Enter: 13, Tab: 9, ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Escape: 27, a: 65, b: 66 };
+
+/** Real input and protocol-level reading of the page and of the surface inside its closed shadow root. */
+export class Driver {
+  constructor(readonly page: CdpSession) {}
+
+  /** Navigates the page and waits for its load event. */
+  async navigate(url: string): Promise<void> {
+    const loaded = new Promise<void>((resolve) => {
+      const off = this.page.on('Page.loadEventFired', () => {
+        off();
+        resolve();
+      });
+    });
+    await this.page.send('Page.navigate', { url });
+    await loaded;
+  }
+
+  /** Evaluates in the page's main world, as a page script would. */
+  async evalPage<T>(expression: string, userGesture = false): Promise<T> {
+    const result = await this.page.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture });
+    if (result.exceptionDetails) throw new Error(`page evaluation failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
+    return result.result.value as T;
+  }
+
+  /** Runs `fn(shadowRoot)` through the protocol, which reaches inside the closed shadow root. */
+  async evalInShadow<T>(fn: string): Promise<T> {
+    const { root } = await this.page.send('DOM.getDocument', { depth: -1, pierce: true });
+    const html = root.children?.find((n) => n.nodeName === 'HTML');
+    const hostNode = html?.children?.find((n) => n.shadowRoots?.length);
+    const shadow = hostNode?.shadowRoots?.[0];
+    if (!shadow) throw new Error('the surface host is not in the document');
+    const { object } = await this.page.send('DOM.resolveNode', { backendNodeId: shadow.backendNodeId });
+    const result = await this.page.send('Runtime.callFunctionOn', { objectId: object.objectId, functionDeclaration: `function() { return (${fn})(this); }`, returnByValue: true, awaitPromise: true });
+    if (result.exceptionDetails) throw new Error(`shadow evaluation failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
+    return result.result.value as T;
+  }
+
+  /** Every element of the surface with its box, text and state. */
+  snapshot(): Promise<SurfaceElement[]> {
+    return this.evalInShadow<SurfaceElement[]>(`(root) => [...root.querySelectorAll('[data-sid]')].map((el) => {
+      const r = el.getBoundingClientRect();
+      let opacity = 1;
+      for (let n = el; n && n.nodeType === 1; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+      const cs = getComputedStyle(el);
+      return { sid: el.dataset.sid, tag: el.tagName.toLowerCase(), text: el.childElementCount === 0 ? el.textContent : '',
+        rect: { x: r.x, y: r.y, width: r.width, height: r.height }, focused: root.activeElement === el, opacity,
+        act: el.dataset.act ?? null, stop: el.dataset.focus ?? null, dir: cs.direction, background: cs.backgroundColor };
+    })`);
+  }
+
+  async element(text: string): Promise<SurfaceElement> {
+    const found = (await this.snapshot()).find((e) => e.text === text);
+    if (!found) throw new Error(`no surface element with text ${JSON.stringify(text)}`);
+    return found;
+  }
+
+  async hasText(text: string): Promise<boolean> {
+    return (await this.snapshot()).some((e) => e.text === text);
+  }
+
+  /** The label inside the focused shell control, if any. */
+  async focusedLabel(): Promise<string | undefined> {
+    const snap = await this.snapshot();
+    const f = snap.find((e) => e.focused);
+    if (!f) return undefined;
+    const inside = (e: SurfaceElement) =>
+      e.text && e.rect.x >= f.rect.x - 0.5 && e.rect.x + e.rect.width <= f.rect.x + f.rect.width + 0.5 && e.rect.y >= f.rect.y - 0.5 && e.rect.y + e.rect.height <= f.rect.y + f.rect.height + 0.5;
+    return snap.find(inside)?.text ?? (f.act ? '(unlabelled control)' : '(region)');
+  }
+
+  /** Polls `check` until it holds; fails with `what` after the timeout. */
+  async until(check: () => Promise<boolean> | boolean, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let last: unknown;
+    for (;;) {
+      try {
+        if (await check()) return;
+      } catch (error) {
+        // Not there yet (a document between navigations); try again.
+        last = error;
+      }
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? ` (last error: ${String(last)})` : ''}`);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  /** A real key press (down then up) through the browser's input pipeline. */
+  async press(key: string, options: { code?: string; keyCode?: number; text?: string } = {}): Promise<void> {
+    const code = options.code ?? key;
+    const keyCode = options.keyCode ?? KEY_CODES[key] ?? 0;
+    const text = options.text ?? (key === 'Enter' ? '\r' : key.length === 1 ? key : undefined);
+    await this.page.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', key, code, windowsVirtualKeyCode: keyCode, ...(text ? { text } : {}) });
+    await this.page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode });
+  }
+
+  /** A real touch tap at a point. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await this.page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  async tapElement(text: string): Promise<void> {
+    const el = await this.element(text);
+    await this.tap(el.rect.x + el.rect.width / 2, el.rect.y + el.rect.height / 2);
+  }
+
+  async screenshot(path: string): Promise<void> {
+    const { data } = await this.page.send('Page.captureScreenshot', { format: 'png' });
+    writeFileSync(path, Buffer.from(data, 'base64'));
+  }
+}

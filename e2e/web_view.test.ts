@@ -1,0 +1,162 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer as createHttps, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchChromium, type Browser } from '../platform/chromium/launch.ts';
+import { attachToPage } from '../platform/chromium/page.ts';
+import { MemoryConsole } from '../platform/fake/console.ts';
+import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
+import type { NavigationDelegate } from '../platform/web_view/web_view_controller.ts';
+import { Driver, VIEWPORT } from './helpers/driver.ts';
+import { closedPort, page, startServer, type FixtureServer } from './helpers/server.ts';
+import { selfSignedCertificate } from './helpers/tls.ts';
+
+describe('the web view on the real engine', () => {
+  let server: FixtureServer;
+  let tls: Server;
+  let tlsOrigin = '';
+  let browser: Browser;
+  let driver: Driver;
+  let view: ChromiumWebView;
+  let home = '';
+  let refused = '';
+  const events: string[] = [];
+  const console = new MemoryConsole();
+
+  const delegate: NavigationDelegate = {
+    onNavigationRequest: ({ url }) => {
+      events.push(`nav ${new URL(url).pathname}`);
+      return 'navigate';
+    },
+    onPageStarted: () => events.push('started'),
+    onProgress: (p) => events.push(`progress ${p}`),
+    onPageFinished: () => events.push('finished'),
+    onWebResourceError: (e) => events.push(`error ${e.errorCode} ${e.description} ${e.isForMainFrame ? 'main' : 'sub'}`),
+  };
+
+  /** Loads `url` and returns the events up to the page-finished that ends the load. */
+  async function load(url: string): Promise<string[]> {
+    events.length = 0;
+    await view.loadRequest(url);
+    await driver.until(() => events.includes('finished'), 10_000, `load of ${url}`);
+    await new Promise((r) => setTimeout(r, 100));
+    return [...events];
+  }
+
+  before(async () => {
+    server = await startServer({
+      '/ok': page('<h1>ok</h1><img src="/img.svg">'),
+      '/img.svg': (_q, res) => res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+      '/missing': (_q, res) => res.writeHead(404, { 'content-type': 'text/html' }).end(page('<h1>no such page</h1>')),
+      '/auth': (_q, res) => res.writeHead(401, { 'www-authenticate': 'Basic realm="tv"', 'content-type': 'text/html' }).end(page('<h1>login needed</h1>')),
+      '/download': (_q, res) => res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="clip.bin"' }).end('binary'),
+      '/popup': page('<script>addEventListener("load", () => { window.opened = window.open("/ok"); window.after = true; });</script>'),
+      '/form': page('<form method="post" action="/submit"><input name="team" value="Esteghlal"></form>'),
+      '/submit': (_q, res, body) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1 id="got">${body}</h1>`)),
+      '/subfail': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>page</h1><img src="${refused}x.png">`)),
+    });
+    refused = `http://127.0.0.1:${await closedPort()}/`;
+    const { key, cert } = selfSignedCertificate();
+    tls = createHttps({ key, cert }, (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1>secret</h1>')));
+    await new Promise<void>((r) => tls.listen(0, '127.0.0.1', r));
+    tlsOrigin = `https://127.0.0.1:${(tls.address() as AddressInfo).port}`;
+    home = mkdtempSync(join(tmpdir(), 'webview-e2e-'));
+    browser = await launchChromium({
+      userDataDir: join(home, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: home },
+      extraArgs: ['--host-resolver-rules=MAP nosuch.test ~NOTFOUND'],
+    });
+    const target = await attachToPage(browser.connection);
+    driver = new Driver(target.session);
+    view = new ChromiumWebView({ connection: browser.connection, page: target.session, targetId: target.targetId, console });
+    await view.configured;
+    await view.setNavigationDelegate(delegate);
+  });
+  after(async () => {
+    view?.dispose();
+    await browser?.close();
+    await server?.close();
+    tls?.closeAllConnections();
+    await new Promise((r) => tls?.close(r));
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  test('a good page: offered, started, 10, rising progress, 100 before finished, no error', async () => {
+    const seen = await load(`${server.origin}/ok`);
+    assert.ok(seen.includes('nav /ok'), 'the navigation was offered');
+    const started = seen.indexOf('started');
+    assert.equal(seen[started + 1], 'progress 10');
+    const progress = seen.filter((e) => e.startsWith('progress')).map((e) => Number(e.split(' ')[1]));
+    assert.deepEqual([...progress].sort((a, b) => a - b), progress, 'progress only rises');
+    assert.equal(seen.at(-2), 'progress 100');
+    assert.equal(seen.at(-1), 'finished');
+    assert.ok(!seen.some((e) => e.startsWith('error')));
+  });
+
+  const failures: Array<[string, () => string, string]> = [
+    ['a refused connection', () => refused, 'error -6 net::ERR_CONNECTION_REFUSED main'],
+    ['a port refused as unsafe', () => 'http://127.0.0.1:9/', 'error -16 net::ERR_UNSAFE_PORT main'],
+    ['an unknown host', () => 'http://nosuch.test/', 'error -2 net::ERR_NAME_NOT_RESOLVED main'],
+  ];
+  for (const [name, url, expected] of failures) {
+    test(`${name} is reported with its kind; its 100 comes before the error so that the error stays`, async () => {
+      const seen = await load(url());
+      assert.ok(seen.includes(expected), JSON.stringify(seen));
+      assert.ok(seen.indexOf('progress 100') < seen.indexOf(expected), JSON.stringify(seen));
+      assert.equal(seen.filter((e) => e.startsWith('error')).length, 1, 'one report per failed request');
+    });
+  }
+
+  test('a self-signed certificate is cancelled and reported as -11, with no proceed page', async () => {
+    const seen = await load(`${tlsOrigin}/`);
+    const error = seen.find((e) => e.startsWith('error'));
+    assert.match(error ?? '', /^error -11 net::ERR_CERT_\w+/);
+    const text = await driver.evalPage<string>('document.body ? document.body.innerText : ""');
+    assert.doesNotMatch(text, /proceed|secret/i);
+  });
+
+  test('an HTTP error status is no error; a 401 shows its body without a dialog', async () => {
+    assert.ok(!(await load(`${server.origin}/missing`)).some((e) => e.startsWith('error')));
+    const seen = await load(`${server.origin}/auth`);
+    assert.ok(!seen.some((e) => e.startsWith('error')), JSON.stringify(seen));
+    assert.equal(await driver.evalPage<string>('document.querySelector("h1")?.textContent'), 'login needed');
+  });
+
+  test('a failing sub-resource is reported for the sub-resource', async () => {
+    const seen = await load(`${server.origin}/subfail`);
+    assert.ok(seen.includes('error -6 net::ERR_CONNECTION_REFUSED sub'), JSON.stringify(seen));
+  });
+
+  test('a POST form continues unchanged, body and all', async () => {
+    await load(`${server.origin}/form`);
+    events.length = 0;
+    await driver.evalPage('document.forms[0].submit(), true');
+    await driver.until(() => events.includes('finished'), 10_000, 'form result');
+    assert.equal(await driver.evalPage<string>('document.getElementById("got")?.textContent'), 'team=Esteghlal');
+    assert.ok(server.requests.some((r) => r.method === 'POST' && r.url === '/submit' && r.body === 'team=Esteghlal'));
+  });
+
+  test('a download saves nothing, goes to the navigation callback once, and does not loop', async () => {
+    await load(`${server.origin}/ok`);
+    events.length = 0;
+    const before = server.requests.filter((r) => r.url === '/download').length;
+    await view.loadRequest(`${server.origin}/download`);
+    await driver.until(() => events.filter((e) => e === 'nav /download').length >= 2, 10_000, 'download offered');
+    await new Promise((r) => setTimeout(r, 1000));
+    const fetched = server.requests.filter((r) => r.url === '/download').length - before;
+    assert.ok(fetched <= 2, `fetched ${fetched} times`);
+    const files = readdirSync(home, { recursive: true }).map(String).filter((f) => f.endsWith('clip.bin') || f.endsWith('.crdownload'));
+    assert.deepEqual(files, []);
+  });
+
+  test('a new window never opens and the opener does not freeze', async () => {
+    await load(`${server.origin}/popup`);
+    await driver.until(() => driver.evalPage<boolean>('window.after === true'), 5000, 'opener ran on');
+    await new Promise((r) => setTimeout(r, 500));
+    const { targetInfos } = await browser.connection.send('Target.getTargets');
+    assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1);
+    assert.equal(await driver.evalPage<number>('1 + 1'), 2);
+  });
+});
