@@ -107,7 +107,8 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     homePageUrl = sample.url;
   }
   const services: AppServices = {
-    createWebView: () => new ChromiumWebView({ ...ui.page, page: ui.page.session, console, deliver: (cb) => ui.runtime.deliver(cb) }),
+    createWebView: () =>
+      new ChromiumWebView({ ...ui.page, page: ui.page.session, console, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush() }),
     preferences: new FilePreferenceStoreProvider(defaultPreferencesPath(env, home), console),
     homePageUrl,
   };

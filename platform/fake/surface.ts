@@ -12,6 +12,10 @@ export class FakeSurface implements SurfaceChannel {
     this.frames.push(frame);
   }
 
+  delivered(): Promise<void> {
+    return Promise.resolve();
+  }
+
   onMessage(handler: (message: SurfaceMessage) => void): Disposer {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);

@@ -37,6 +37,7 @@ export class ChromiumSurface implements SurfaceChannel {
   private mainFrameId: string | undefined;
   private topContext: number | undefined;
   private lastFrame: Frame | undefined;
+  private lastDelivery: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChromiumSurfaceOptions) {
     this.rejections = new RejectionLog(options.console);
@@ -97,7 +98,11 @@ export class ChromiumSurface implements SurfaceChannel {
 
   send(frame: Frame): void {
     this.lastFrame = frame;
-    if (this.topContext !== undefined) this.post(this.topContext, { type: 'frame', frame });
+    this.lastDelivery = this.topContext !== undefined ? this.post(this.topContext, { type: 'frame', frame }) : Promise.resolve();
+  }
+
+  delivered(): Promise<void> {
+    return this.lastDelivery;
   }
 
   onMessage(handler: (message: SurfaceMessage) => void): Disposer {
@@ -154,8 +159,8 @@ export class ChromiumSurface implements SurfaceChannel {
     for (const handler of [...this.handlers]) handler(message);
   }
 
-  private post(contextId: number, message: NodeMessage): void {
-    this.options.page
+  private post(contextId: number, message: NodeMessage): Promise<void> {
+    return this.options.page
       .send('Runtime.evaluate', { expression: `__shellReceive(${JSON.stringify(message)})`, contextId, returnByValue: true })
       .then((result) => {
         if (result.exceptionDetails) this.options.console.error(`surface rejected a message: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);

@@ -81,6 +81,18 @@ export class UiRuntime {
     this.scheduleFrame();
   }
 
+  /**
+   * Draws a pending frame now and resolves once the surface has it, or after `timeoutMs` at the latest.
+   * A main-frame navigation holds back every message to the page until it commits, so whatever must be
+   * on screen while it is pending (the loading overlay) has to be delivered before it starts.
+   */
+  async flush(timeoutMs = 500): Promise<void> {
+    if (this.scheduled) this.runFrame();
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.options.surface.delivered(), new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
+    clearTimeout(timer);
+  }
+
   scheduleFrame(): void {
     if (this.scheduled) return;
     this.scheduled = true;
@@ -161,6 +173,7 @@ export class UiRuntime {
   }
 
   private drawFrame(): void {
+    if (!this.scheduled) return;
     this.scheduled = false;
     let output: BuildOutput;
     try {

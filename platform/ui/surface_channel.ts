@@ -8,6 +8,8 @@ import type { SurfaceMessage } from '../protocol/messages.ts';
  */
 export interface SurfaceChannel {
   send(frame: Frame): void;
+  /** Settles once the last frame sent has reached the surface (or could not); never rejects. */
+  delivered(): Promise<void>;
   onMessage(handler: (message: SurfaceMessage) => void): Disposer;
 }
 

@@ -18,6 +18,8 @@ export interface ChromiumWebViewOptions {
   console: Console;
   /** Runs a callback of the delegate; the toolkit passes its own so that it catches and reports errors. */
   deliver?: (callback: () => void) => void;
+  /** Awaited before the view starts a load itself: the page takes no shell frame until the load commits. */
+  beforeNavigation?: () => Promise<void>;
 }
 
 interface Tracked {
@@ -106,11 +108,18 @@ export class ChromiumWebView implements WebViewController {
   loadRequest(url: string, options: LoadRequestOptions = {}): Promise<void> {
     if ((options.method ?? 'GET') !== 'GET') return Promise.reject(new TypeError(`loadRequest supports GET only, got ${String(options.method)}`));
     if (options.headers && Object.keys(options.headers).length) return Promise.reject(new TypeError(`loadRequest takes no extra headers, got ${Object.keys(options.headers).join(', ')}`));
-    return this.options.page.send('Page.navigate', { url }).then(() => {});
+    return this.navigating(() => this.options.page.send('Page.navigate', { url }));
   }
 
   reload(): Promise<void> {
-    return this.options.page.send('Page.reload', {}).then(() => {});
+    return this.navigating(() => this.options.page.send('Page.reload', {}));
+  }
+
+  private async navigating(start: () => Promise<unknown>): Promise<void> {
+    // Let the state change that asked for this load reach the screen first.
+    await Promise.resolve();
+    await this.options.beforeNavigation?.();
+    await start();
   }
 
   dispose(): void {

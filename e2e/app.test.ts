@@ -1,0 +1,178 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { AppShell, makeHome } from './helpers/app_shell.ts';
+import { closedPort, page, startServer, type FixtureServer } from './helpers/server.ts';
+
+const LOADING_FA = 'در حال بارگذاری...';
+const RELOAD_FA = 'بارگذاری مجدد';
+const SELECTED = 'rgb(21, 101, 192)';
+
+describe('the program, on the typical road', () => {
+  let server: FixtureServer;
+  let app: AppShell;
+  let home = '';
+
+  before(async () => {
+    const refused = `http://127.0.0.1:${await closedPort()}/`;
+    server = await startServer({
+      // The document commits at once; a slow image keeps the load going, with the overlay over the page.
+      '/': page('<h1 id="home">Home</h1><div id="out"></div><img src="/slow.svg"><script>addEventListener("keydown", (e) => document.getElementById("out").textContent += e.key + " ")</script>'),
+      '/slow.svg': (_q, res) => setTimeout(() => res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), 1500),
+      '/slow': page('<h1>slow</h1><img src="/slow.svg">'),
+      '/broken': page(`<h1>broken</h1><script>addEventListener("load", () => setTimeout(() => { const i = new Image(); i.src = "${refused}x.png"; document.body.append(i); }, 200));</script>`),
+      '/video': page('<div id="player" style="width:400px;height:300px;background:#080">player</div>'),
+    });
+    home = makeHome();
+    app = await AppShell.start({ homePageUrl: `${server.origin}/`, home });
+  });
+  after(async () => {
+    await app?.stop();
+    await server?.close();
+  });
+
+  test('splash first, then the home page under the loading overlay, which goes once it has loaded', async () => {
+    await app.until(() => app.hasText('Pelk'), 5000, 'the splash');
+    assert.ok(await app.hasText('ZUVO SPORT'));
+    await app.mainScreen();
+    await app.until(() => app.hasText('Loading...'), 5000, 'the loading overlay over the loading page');
+    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("home")?.textContent ?? null')) === 'Home', 10_000, 'home page');
+    await app.until(async () => !(await app.hasText('Loading...')), 5000, 'overlay gone at 100');
+    const overlays = (await app.snapshot()).filter((e) => e.rect.width === 1280 && e.rect.height === 720);
+    assert.ok(overlays.length > 0, 'the layers fill the screen');
+  });
+
+  test('the settings button by touch opens the popup, "Close" closes it', async () => {
+    await app.tap(1280 - 20 - 28, 20 + 28);
+    await app.until(() => app.hasText('Pelk - Settings'), 5000, 'popup by touch');
+    const isPanel = (e: { rect: { width: number; height: number } }) => Math.round(e.rect.width) === 600 && Math.round(e.rect.height) === 400;
+    await app.until(async () => (await app.snapshot()).some(isPanel), 2000, 'the panel fully open');
+    const snap = await app.snapshot();
+    const panel = snap.find(isPanel);
+    assert.ok(panel, 'a 600×400 panel');
+    assert.ok(Math.abs(panel.rect.x - 340) < 1 && Math.abs(panel.rect.y - 160) < 1, `centred: ${JSON.stringify(panel.rect)}`);
+    const english = snap.find((e) => e.text === 'English');
+    assert.ok(english);
+    await app.tapElement('Close');
+    await app.until(async () => !(await app.hasText('Pelk - Settings')), 5000, 'popup closed');
+  });
+
+  test('by focus and the select key; Persian chosen with direction keys is saved, applied, and closes the popup', async () => {
+    await app.press('ArrowUp');
+    await app.until(async () => (await app.focusedLabel()) !== undefined, 5000, 'focus on the settings button');
+    await app.press('Enter');
+    await app.until(() => app.hasText('Pelk - Settings'), 5000, 'popup by the select key');
+    await app.focusOn('Persian', ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowRight']);
+    await app.press('Enter');
+    await app.until(async () => !(await app.hasText('Pelk - Settings')) && !(await app.hasText('Pelk - تنظیمات')), 5000, 'popup closed by the change');
+    assert.equal(app.preferences().language, 'fa');
+  });
+
+  test('the next load reads Persian; a failing resource shows the Persian error, whose button reloads', async () => {
+    await app.shell.ui.page.session.send('Page.navigate', { url: `${server.origin}/slow` });
+    await app.until(() => app.hasText(LOADING_FA), 5000, 'Persian loading overlay');
+    await app.navigate(`${server.origin}/broken`);
+    await app.until(() => app.hasText(RELOAD_FA), 10_000, 'Persian error overlay');
+    const texts = (await app.snapshot()).map((e) => e.text);
+    const error = texts.find((t) => t.startsWith('خطا در بارگذاری صفحه:'));
+    assert.ok(error?.includes('-6: net::ERR_CONNECTION_REFUSED'), JSON.stringify(error));
+    const before = server.requests.filter((r) => r.url === '/broken').length;
+    await app.tapElement(RELOAD_FA);
+    await app.until(() => server.requests.filter((r) => r.url === '/broken').length > before, 5000, 'reloaded');
+  });
+
+  test('after a restart the saved language is back and the Persian tile is selected', async () => {
+    await app.stop(false);
+    app = await AppShell.start({ homePageUrl: `${server.origin}/`, home });
+    await app.mainScreen();
+    await app.until(async () => !(await app.hasText('Loading...')) && !(await app.hasText(LOADING_FA)), 10_000, 'loaded');
+    await app.tap(1280 - 48, 48);
+    await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'Persian popup');
+    await new Promise((r) => setTimeout(r, 400));
+    const snap = await app.snapshot();
+    const persian = snap.find((e) => e.text === 'فارسی');
+    const tile = snap.find((e) => e.act && persian && e.rect.x <= persian.rect.x && e.rect.x + e.rect.width >= persian.rect.x + persian.rect.width && e.rect.height === 80);
+    assert.equal(tile?.background, SELECTED);
+    await app.tapElement('بستن');
+  });
+
+  test('auto-hide: gone 6 to 7 s after opening with no keys; kept open by keys typed into the page', async () => {
+    await app.tap(1280 - 48, 48);
+    await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'popup');
+    const opened = Date.now();
+    await app.until(async () => !(await app.hasText('Pelk - تنظیمات')), 9000, 'auto-hide');
+    const after = Date.now() - opened;
+    assert.ok(after >= 5900, `closed after ${after} ms`);
+
+    await app.tap(1280 - 48, 48);
+    await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'popup again');
+    for (let i = 0; i < 4; i++) {
+      await new Promise((r) => setTimeout(r, 2000));
+      await app.press('a');
+    }
+    assert.ok(await app.hasText('Pelk - تنظیمات'), 'still open after 8 s of typing');
+    assert.match(await app.evalPage<string>('document.getElementById("out")?.textContent ?? ""'), /a a a a/);
+  });
+
+  test("a page's full-screen element covers the shell", async () => {
+    await app.navigate(`${server.origin}/video`);
+    await app.evalPage('document.getElementById("player").requestFullscreen().then(() => true)', true);
+    const top = await app.evalPage<string>('document.elementFromPoint(1232, 48)?.id ?? ""');
+    assert.equal(top, 'player');
+    await app.evalPage('document.exitFullscreen().then(() => true)');
+  });
+});
+
+describe('the program under a Persian device locale', () => {
+  test('right to left: the button stays top-right, the English tile stands at the right', async () => {
+    const server = await startServer({ '/': page('<h1>home</h1>') });
+    const app = await AppShell.start({ homePageUrl: `${server.origin}/`, env: { LANG: 'fa_IR.UTF-8' } });
+    try {
+      await app.mainScreen();
+      await app.until(async () => !(await app.hasText('Loading...')), 10_000, 'loaded');
+      await app.tap(1280 - 48, 48);
+      await app.until(() => app.hasText('Pelk - Settings'), 5000, 'popup');
+      await new Promise((r) => setTimeout(r, 400));
+      const snap = await app.snapshot();
+      const button = snap.find((e) => e.act && Math.round(e.rect.width) === 56);
+      assert.ok(button && Math.abs(button.rect.x + button.rect.width - 1260) < 1 && Math.abs(button.rect.y - 20) < 1, JSON.stringify(button?.rect));
+      const english = snap.find((e) => e.text === 'English');
+      const persian = snap.find((e) => e.text === 'Persian');
+      assert.ok(english && persian && english.rect.x > persian.rect.x, 'English at the right');
+      assert.equal(english?.dir, 'rtl');
+      const title = snap.find((e) => e.text === 'Pelk - Settings');
+      const close = snap.find((e) => e.act && Math.round(e.rect.width) === 48);
+      assert.ok(title && close && title.rect.x > close.rect.x, 'title at the right end, close icon at the left');
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});
+
+describe('the two reporters', () => {
+  test('a store that cannot be read prints the guard\'s two messages; a toolkit report without a trace prints "null"', async () => {
+    const server = await startServer({ '/': page('<h1>home</h1>') });
+    const home = makeHome();
+    mkdirSync(join(home, '.config', 'pelk-zuvosport', 'preferences.json'), { recursive: true });
+    // The guard reports the failure; the test runner would otherwise count it as the test's own.
+    const runner = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    const app = await AppShell.start({ homePageUrl: `${server.origin}/`, home });
+    try {
+      await app.mainScreen();
+      await app.until(() => app.console.texts.some((t) => t.startsWith('ZONED ERROR: ')), 5000, 'the guard report');
+      const zoned = app.console.texts.filter((t) => t.startsWith('ZONED'));
+      assert.equal(zoned.length, 2);
+      assert.match(zoned[0] ?? '', /^ZONED ERROR: PreferenceStoreError: could not read preferences/);
+      assert.match(zoned[1] ?? '', /^ZONED STACK TRACE: PreferenceStoreError/);
+      app.shell.ui.runtime.reportError({ exception: new Error('drawn wrong') });
+      assert.deepEqual(app.console.texts.slice(-2), ['UI ERROR: Error: drawn wrong', 'STACK TRACE: null']);
+    } finally {
+      for (const listener of runner) process.on('unhandledRejection', listener);
+      await app.stop();
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MemoryConsole } from '../../platform/fake/console.ts';
+import { main, type RunningShell } from '../../sources/main.ts';
+import { Driver, VIEWPORT } from './driver.ts';
+
+/** A folder that stands in for the viewer's home: profile and preferences live under it. */
+export function makeHome(): string {
+  return mkdtempSync(join(tmpdir(), 'app-e2e-'));
+}
+
+/** The real program, headless, against a loopback home page. */
+export class AppShell extends Driver {
+  private constructor(
+    readonly shell: RunningShell,
+    readonly console: MemoryConsole,
+    readonly home: string,
+  ) {
+    super(shell.ui.page.session);
+  }
+
+  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv }): Promise<AppShell> {
+    const home = options.home ?? makeHome();
+    const console = new MemoryConsole();
+    const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', ...options.env };
+    const shell = await main({ headless: true, windowSize: VIEWPORT, homePageUrl: options.homePageUrl, console, env });
+    return new AppShell(shell, console, home);
+  }
+
+  get preferencesPath(): string {
+    return join(this.home, '.config', 'pelk-zuvosport', 'preferences.json');
+  }
+
+  preferences(): Record<string, unknown> {
+    return JSON.parse(readFileSync(this.preferencesPath, 'utf8'));
+  }
+
+  /** Waits until the main screen has replaced the splash. */
+  async mainScreen(): Promise<void> {
+    await this.until(async () => {
+      const snap = await this.snapshot();
+      return !snap.some((e) => e.text === 'Pelk') && snap.some((e) => e.act !== null);
+    }, 15_000, 'the main screen');
+  }
+
+  /** Presses `keys` in turn until the focused control is labelled `label`. */
+  async focusOn(label: string, keys: string[]): Promise<void> {
+    for (const key of keys) {
+      if ((await this.focusedLabel()) === label) return;
+      await this.press(key);
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    await this.until(async () => (await this.focusedLabel()) === label, 2000, `focus on ${label} (at ${await this.focusedLabel()})`);
+  }
+
+  async stop(removeHome = true): Promise<void> {
+    await this.shell.stop();
+    if (removeHome) rmSync(this.home, { recursive: true, force: true });
+  }
+}
