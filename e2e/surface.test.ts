@@ -36,6 +36,7 @@ describe('the surface in a real browser', () => {
         res.end(page(`<iframe id="f" src="http://localhost:${server.port}/inner" style="width:600px;height:300px;margin-top:200px"></iframe>` + KEY_RECORDER));
       },
       '/inner': page('<input id="field" autofocus style="width:500px;height:200px">'),
+      '/handles-arrows': page('<h1>grid</h1><script>addEventListener("keydown", (e) => { if (e.key.startsWith("Arrow")) e.preventDefault(); }); window.menus = []; addEventListener("contextmenu", (e) => menus.push(e.defaultPrevented));</script>'),
     });
     startedAt = Date.now();
     shell = await TestShell.start(h(TestScreen, { log }) as never);
@@ -93,6 +94,18 @@ describe('the surface in a real browser', () => {
     // Past the last stop upwards the focus goes back to the page.
     await shell.press('ArrowUp');
     await shell.until(async () => (await shell.snapshot()).every((e) => !e.focused), 5000, 'focus back on the page');
+  });
+
+  test('a page that handles the direction keys keeps the focus; the browser menu never opens', async () => {
+    await shell.navigate(`${server.origin}/handles-arrows`);
+    await shell.until(hasText(shell, 'One'), 5000, 'surface');
+    for (const key of ['ArrowUp', 'ArrowLeft', 'ArrowDown']) await shell.press(key);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await shell.focusedLabel(), undefined, 'no shell control took the focus');
+    await shell.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 600, y: 400, button: 'right', clickCount: 1 });
+    await shell.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 600, y: 400, button: 'right', clickCount: 1 });
+    await shell.until(async () => (await shell.evalPage<boolean[]>('menus')).length === 1, 5000, 'contextmenu event');
+    assert.deepEqual(await shell.evalPage('menus'), [true], 'the page sees it, already prevented');
   });
 
   test("the page's main world can neither call the channel nor see the shadow root", async () => {

@@ -102,7 +102,9 @@ export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
     try {
       text = await readFile(this.path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new FileStore(this.path, {});
+      // Nothing stored yet; a folder that cannot hold the file shows up when the first write fails.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return new FileStore(this.path, {});
       throw new PreferenceStoreError(`could not read preferences from ${this.path}: ${(error as Error).message}`);
     }
     let parsed: unknown;
