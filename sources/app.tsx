@@ -175,7 +175,7 @@ class _MainAppState extends State<MainApp> {
                 <Column crossAlign="center">
                   <Icon icon={Icons.errorOutline} size={64} color={0xfff44336} />
                   <Gap size={20} />
-                  <Text text={this._errorMessage} color={0xffffffff} size={16} align="center" />
+                  <Text text={this._errorMessage} color={0xffffffff} size={16} align="center" perLineDirection />
                   <Gap size={30} />
                   <RaisedButton icon={Icons.refresh} label={t('Reload')} padding={{ horizontal: 30, vertical: 15 }} onPressed={this._reloadPage} />
                 </Column>

@@ -92,6 +92,8 @@ export interface TextProps {
   color?: Color;
   letterSpacing?: number;
   align?: 'start' | 'center' | 'end';
+  /** Each line takes its direction from its own first letter (mixed Persian and Latin lines). */
+  perLineDirection?: boolean;
 }
 
 /** A run of text; line breaks in it are kept, long lines wrap. */
@@ -104,6 +106,7 @@ export function Text(props: TextProps): HostElement {
       color: cssColor(props.color),
       'letter-spacing': props.letterSpacing === undefined ? undefined : `${props.letterSpacing}px`,
       'text-align': props.align,
+      'unicode-bidi': props.perLineDirection ? 'plaintext' : undefined,
     },
     text: props.text,
   });
