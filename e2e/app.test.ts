@@ -115,6 +115,14 @@ describe('the program, on the typical road', () => {
     assert.match(await app.evalPage<string>('document.getElementById("out")?.textContent ?? ""'), /a a a a/);
   });
 
+  test('the Back key is left to the page: it goes back in history and never shows the splash', async () => {
+    await app.navigate(`${server.origin}/slow`);
+    await app.press('BrowserBack', { keyCode: 166 });
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await app.hasText('Pelk'), false);
+    assert.equal(await app.hasText('ZUVO SPORT'), false);
+  });
+
   test("a page's full-screen element covers the shell", async () => {
     await app.navigate(`${server.origin}/video`);
     await app.evalPage('document.getElementById("player").requestFullscreen().then(() => true)', true);

@@ -151,6 +151,12 @@ describe('the web view on the real engine', () => {
     assert.deepEqual(files, []);
   });
 
+  test('a request for the device location is refused without a prompt', async () => {
+    await load(`${server.origin}/ok`);
+    const code = await driver.evalPage<number>('new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(0), (e) => resolve(e.code)))');
+    assert.equal(code, 1, 'PERMISSION_DENIED');
+  });
+
   test('a new window never opens and the opener does not freeze', async () => {
     await load(`${server.origin}/popup`);
     await driver.until(() => driver.evalPage<boolean>('window.after === true'), 5000, 'opener ran on');
