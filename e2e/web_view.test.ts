@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { launchChromium, type Browser } from '../platform/chromium/launch.ts';
 import { attachToPage } from '../platform/chromium/page.ts';
 import { MemoryConsole } from '../platform/fake/console.ts';
-import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
+import { SystemClock } from '../platform/clock.ts';
+import { ChromiumWebView, PAGE_CRASHED } from '../platform/web_view/chromium_web_view.ts';
 import type { NavigationDelegate } from '../platform/web_view/web_view_controller.ts';
 import { Driver, VIEWPORT } from './helpers/driver.ts';
 import { closedPort, page, startServer, type FixtureServer } from './helpers/server.ts';
@@ -56,6 +57,7 @@ describe('the web view on the real engine', () => {
       '/popup': page('<script>addEventListener("load", () => { window.opened = window.open("/ok"); window.after = true; });</script>'),
       '/form': page('<form method="post" action="/submit"><input name="team" value="Esteghlal"></form>'),
       '/submit': (_q, res, body) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1 id="got">${body}</h1>`)),
+      '/stall': () => {},
       '/subfail': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>page</h1><img src="${refused}x.png">`)),
     });
     refused = `http://127.0.0.1:${await closedPort()}/`;
@@ -70,7 +72,7 @@ describe('the web view on the real engine', () => {
     });
     const target = await attachToPage(browser.connection);
     driver = new Driver(target.session);
-    view = new ChromiumWebView({ connection: browser.connection, page: target.session, targetId: target.targetId, console });
+    view = new ChromiumWebView({ connection: browser.connection, page: target.session, targetId: target.targetId, console, clock: new SystemClock(), stallTimeoutMs: 1500 });
     await view.configured;
     await view.setNavigationDelegate(delegate);
   });
@@ -149,6 +151,35 @@ describe('the web view on the real engine', () => {
     assert.ok(fetched <= 2, `fetched ${fetched} times`);
     const files = readdirSync(home, { recursive: true }).map(String).filter((f) => f.endsWith('clip.bin') || f.endsWith('.crdownload'));
     assert.deepEqual(files, []);
+  });
+
+  test('a load whose server never answers is stopped and reported as a timeout', async () => {
+    await load(`${server.origin}/ok`);
+    const seen = await load(`${server.origin}/stall`);
+    assert.ok(seen.includes('error -8 net::ERR_TIMED_OUT main'), JSON.stringify(seen));
+    assert.ok(seen.indexOf('progress 100') < seen.indexOf('error -8 net::ERR_TIMED_OUT main'));
+    assert.equal(await driver.evalPage<string>('location.pathname'), '/ok', 'the page before stays');
+  });
+
+  test('script dialogs are answered at once, so a page that loops alert() keeps running', async () => {
+    await load(`${server.origin}/ok`);
+    const result = await driver.evalPage<string>('(() => { for (let i = 0; i < 20; i++) alert(i); return String(confirm("leave?")) + "/" + prompt("name?"); })()');
+    assert.equal(result, 'false/null');
+  });
+
+  test('a crashed renderer is reported as -1 with a crash description; reload loads the page again', async () => {
+    await load(`${server.origin}/ok`);
+    events.length = 0;
+    void driver.page.send('Page.crash').catch(() => {});
+    await driver.until(() => events.some((e) => e.startsWith('error -1 ')), 5000, 'crash reported');
+    assert.ok(events.includes(`error -1 ${PAGE_CRASHED} main`), JSON.stringify(events));
+    await driver.until(async () => (await driver.evalPage<string>('location.href')) === 'about:blank', 5000, 'blank stand-in');
+    assert.ok(!events.includes('started'), 'the stand-in load is not reported');
+    events.length = 0;
+    await view.reload();
+    await driver.until(() => events.includes('finished'), 5000, 'reloaded');
+    assert.equal(await driver.evalPage<string>('location.pathname'), '/ok');
+    assert.equal(view.crashes, 1);
   });
 
   test('a request for the device location is refused without a prompt', async () => {

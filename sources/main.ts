@@ -108,7 +108,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   }
   const services: AppServices = {
     createWebView: () =>
-      new ChromiumWebView({ ...ui.page, page: ui.page.session, console, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush() }),
+      new ChromiumWebView({ ...ui.page, page: ui.page.session, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush() }),
     preferences: new FilePreferenceStoreProvider(defaultPreferencesPath(env, home), console),
     homePageUrl,
   };

@@ -1,4 +1,5 @@
 import type { CdpConnection, CdpSession, Disposer } from '../chromium/connection.ts';
+import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';
 import type {
@@ -20,7 +21,17 @@ export interface ChromiumWebViewOptions {
   deliver?: (callback: () => void) => void;
   /** Awaited before the view starts a load itself: the page takes no shell frame until the load commits. */
   beforeNavigation?: () => Promise<void>;
+  clock: Clock;
+  /**
+   * A main-frame navigation still waiting for its response after this long is stopped and reported as
+   * a timeout: while it waits, nothing of the shell can be redrawn over the page.
+   */
+  stallTimeoutMs?: number;
 }
+
+/** The description reported (as error kind -1) when the page's renderer died. */
+export const PAGE_CRASHED = 'The page crashed (its renderer process ended)';
+const DEFAULT_STALL_MS = 20_000;
 
 interface Tracked {
   url: string;
@@ -48,18 +59,36 @@ export class ChromiumWebView implements WebViewController {
   private progress = 0;
   private url = '';
   private pendingMainUrl = '';
+  private crashedUrl: string | undefined;
+  private recovering = false;
+  private stallTimer: Disposer | undefined;
+  /** How often the page's renderer has crashed in this view's life. */
+  crashes = 0;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     const { page, connection } = options;
     this.disposers.push(
       page.on('Page.frameStartedLoading', ({ frameId }) => {
-        if (frameId === options.targetId) this.onStarted();
+        if (frameId === options.targetId && !this.recovering) this.onStarted();
       }),
       page.on('Page.frameStoppedLoading', ({ frameId }) => {
-        if (frameId === options.targetId) this.onStopped();
+        if (frameId === options.targetId && !this.recovering) this.onStopped();
       }),
       page.on('Page.frameNavigated', ({ frame }) => {
-        if (frame.id === options.targetId) this.url = frame.unreachableUrl ?? frame.url;
+        if (frame.id !== options.targetId) return;
+        this.cancelStallTimer();
+        // The blank stand-in after a crash has committed: what follows is the page's own again.
+        if (this.recovering) this.recovering = frame.url !== 'about:blank';
+        else this.url = frame.unreachableUrl ?? frame.url;
+      }),
+      page.on('Network.responseReceived', ({ requestId }) => {
+        if (requestId === this.mainDocumentRequest) this.cancelStallTimer();
+      }),
+      page.on('Inspector.targetCrashed', () => this.onCrashed()),
+      // Script dialogs would stand over the stream and block the page: each is answered at once, as a
+      // viewer without a keyboard would want (alert dismissed, confirm and prompt cancelled, leaving allowed).
+      page.on('Page.javascriptDialogOpening', ({ type }) => {
+        void page.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' }).catch((e) => this.log('answering a script dialog', e));
       }),
       page.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request.url)),
       page.on('Network.loadingFinished', ({ requestId }) => this.onRequestDone(requestId)),
@@ -79,6 +108,7 @@ export class ChromiumWebView implements WebViewController {
       }, null),
     );
     this.configured = Promise.all([
+      page.send('Inspector.enable'),
       page.send('Network.enable'),
       page.send('Page.enable'),
       page.send('Security.enable'),
@@ -112,6 +142,10 @@ export class ChromiumWebView implements WebViewController {
   }
 
   reload(): Promise<void> {
+    const crashed = this.crashedUrl;
+    this.crashedUrl = undefined;
+    // After a crash the view shows a blank stand-in: reloading means loading the page that crashed.
+    if (crashed !== undefined) return this.navigating(() => this.options.page.send('Page.navigate', { url: crashed }));
     return this.navigating(() => this.options.page.send('Page.reload', {}));
   }
 
@@ -123,7 +157,43 @@ export class ChromiumWebView implements WebViewController {
   }
 
   dispose(): void {
+    this.cancelStallTimer();
     for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  private onCrashed(): void {
+    this.crashes++;
+    this.cancelStallTimer();
+    this.options.console.error(`web view: the page's renderer crashed (${this.crashes} so far) at ${this.url || 'an unknown address'}`);
+    this.crashedUrl = this.url || this.pendingMainUrl;
+    if (this.loading) {
+      this.loading = false;
+      this.setProgress(100);
+    }
+    this.report({ errorCode: ErrorKind.unknown, description: PAGE_CRASHED, url: this.crashedUrl, isForMainFrame: true });
+    // A new blank document brings the surface back (the crashed renderer cannot draw), so the viewer sees
+    // the error overlay; its own load events are not the page's and are not reported.
+    this.recovering = true;
+    void this.options.page.send('Page.navigate', { url: 'about:blank' }).catch((e) => {
+      this.recovering = false;
+      this.log('recovering from a crash', e);
+    });
+  }
+
+  private cancelStallTimer(): void {
+    this.stallTimer?.();
+    this.stallTimer = undefined;
+  }
+
+  private armStallTimer(): void {
+    this.cancelStallTimer();
+    this.stallTimer = this.options.clock.delay(this.options.stallTimeoutMs ?? DEFAULT_STALL_MS, () => {
+      this.stallTimer = undefined;
+      if (!this.loading) return;
+      void this.options.page.send('Page.stopLoading').catch((e) => this.log('stopping a stalled load', e));
+      this.setProgress(100);
+      this.report({ errorCode: ErrorKind.timeout, description: 'net::ERR_TIMED_OUT', url: this.pendingMainUrl, isForMainFrame: true });
+    });
   }
 
   private call(fn: (delegate: NavigationDelegate) => void): void {
@@ -148,9 +218,11 @@ export class ChromiumWebView implements WebViewController {
     this.mainDocumentRequest = undefined;
     this.call((d) => d.onPageStarted(this.pendingMainUrl || this.url));
     this.setProgress(10);
+    this.armStallTimer();
   }
 
   private onStopped(): void {
+    this.cancelStallTimer();
     if (!this.loading) return;
     this.loading = false;
     this.setProgress(100);
