@@ -57,6 +57,15 @@ class Surface {
   private appliedFocus: string = 'none';
   private pageFocusBeforeShell: Element | null = null;
   private observer: MutationObserver | undefined;
+  private rootTimer: number | undefined;
+  private reattachWindowStart = 0;
+  private reattachCount = 0;
+  private reattachPending = false;
+  /** Set while the viewer has put the focus in the shell; only the viewer takes it out again. */
+  private holdFocus = false;
+  /** Set for the rest of a task in which the viewer's own input moves the focus out of the shell. */
+  private viewerLeaving = false;
+  private lastShellStop: HTMLElement | null = null;
 
   constructor() {
     this.host = document.createElement('div');
@@ -88,9 +97,12 @@ class Surface {
     this.attachHost();
     this.observer?.disconnect();
     this.observer = new MutationObserver(() => {
-      if (this.host.parentNode !== document.documentElement) this.attachHost();
+      if (this.host.parentNode !== document.documentElement) this.reattachSoon();
     });
     this.observer.observe(document, { childList: true, subtree: false });
+    window.addEventListener('DOMContentLoaded', this.keepRootRendered, true);
+    window.addEventListener('load', this.keepRootRendered, true);
+    if (this.rootTimer === undefined) this.rootTimer = window.setInterval(this.keepRootRendered, 2000);
     if (document.documentElement) this.observer.observe(document.documentElement, { childList: true });
     post({ type: 'ready', url: location.href.slice(0, 2048) });
   }
@@ -104,6 +116,24 @@ class Surface {
     if (this.frame && message.frame.seq <= this.frame.seq) return;
     this.frame = message.frame;
     this.draw(message.frame);
+  }
+
+  // A page that removes the host as fast as it comes back must not turn this into a busy loop.
+  private reattachSoon(): void {
+    const now = performance.now();
+    if (now - this.reattachWindowStart > 1000) {
+      this.reattachWindowStart = now;
+      this.reattachCount = 0;
+    }
+    if (++this.reattachCount <= 20) {
+      this.attachHost();
+    } else if (!this.reattachPending) {
+      this.reattachPending = true;
+      setTimeout(() => {
+        this.reattachPending = false;
+        this.attachHost();
+      }, 250);
+    }
   }
 
   private attachHost(): void {
@@ -127,7 +157,18 @@ class Surface {
     }
   }
 
+  // A page that hides its root (`* {display:none !important}`) would hide the top layer with it; an
+  // inline !important declaration on <html> is the one thing that outranks such a rule.
+  private readonly keepRootRendered = (): void => {
+    const html = document.documentElement;
+    if (!html) return;
+    const style = getComputedStyle(html);
+    if (style.display === 'none') html.style.setProperty('display', 'block', 'important');
+    if (style.getPropertyValue('content-visibility') === 'hidden') html.style.setProperty('content-visibility', 'visible', 'important');
+  };
+
   private draw(frame: Frame): void {
+    this.keepRootRendered();
     try {
       const newLayer = this.renderer.render(frame);
       if (newLayer) this.showOnTop(true);
@@ -161,7 +202,13 @@ class Surface {
     return [...this.container.querySelectorAll<HTMLElement>('[data-focus]')];
   }
 
+  private leaving(): void {
+    this.viewerLeaving = true;
+    setTimeout(() => (this.viewerLeaving = false), 0);
+  }
+
   private focusStop(el: HTMLElement): void {
+    this.holdFocus = true;
     if (!this.root.activeElement) {
       const active = document.activeElement;
       this.pageFocusBeforeShell = active && active !== this.host ? active : null;
@@ -170,6 +217,7 @@ class Surface {
   }
 
   private returnToPage(): void {
+    this.holdFocus = false;
     const active = this.root.activeElement as HTMLElement | null;
     if (!active) return;
     active.blur();
@@ -189,6 +237,9 @@ class Surface {
   }
 
   private readonly onEvent = (e: Event): void => {
+    if (e.isTrusted && e.target !== this.host && (e.type === 'pointerdown' || e.type === 'mousedown')) this.holdFocus = false;
+    if (e.isTrusted && e.target === this.host && e instanceof KeyboardEvent && e.type === 'keydown' && e.key === 'Tab') this.leaving();
+    if (e instanceof KeyboardEvent && e.type === 'keydown' && isBrowserShortcut(e)) e.preventDefault();
     if (e.target === this.host) {
       this.onShellEvent(e);
       return;
@@ -207,8 +258,19 @@ class Surface {
       if (type === 'keydown') this.onShellKey(e);
       return;
     }
-    if (type === 'focusin' || type === 'focusout') {
+    if (type === 'focusin') {
+      this.lastShellStop = this.root.activeElement as HTMLElement | null;
+      this.holdFocus = true;
       queueMicrotask(() => this.reportFocus());
+      return;
+    }
+    if (type === 'focusout') {
+      // Focus taken by a page script rather than by the viewer: the shell keeps it.
+      const keep = this.holdFocus && !this.viewerLeaving ? this.lastShellStop : null;
+      queueMicrotask(() => {
+        if (keep?.isConnected && !this.root.activeElement) keep.focus({ preventScroll: true });
+        else this.reportFocus();
+      });
       return;
     }
     if (type === 'mousedown' || type === 'contextmenu' || type === 'wheel' || type === 'touchmove' || type === 'dblclick') {
@@ -293,6 +355,19 @@ class Surface {
     dot.addEventListener('animationend', () => clip.remove(), { once: true });
     setTimeout(() => clip.remove(), 1000);
   }
+}
+
+/**
+ * Keyboard shortcuts of the browser itself that a kiosk must not let through: print, save, open, view
+ * source, history, downloads, bookmarks, find, developer tools, address bar and search. Zoom and reload stay.
+ */
+function isBrowserShortcut(e: KeyboardEvent): boolean {
+  if (e.key === 'F12' || e.key === 'F11' || e.key === 'F6' || e.key === 'F7') return true;
+  const ctrl = e.ctrlKey || e.metaKey;
+  if (!ctrl) return e.altKey && (e.key === 'Home' || e.key === 'F4' || e.key === 'd' || e.key === 'D' || e.key === 'e' || e.key === 'E' || e.key === 'f' || e.key === 'F');
+  const key = e.key.toLowerCase();
+  if (e.shiftKey && ['i', 'j', 'c', 'o', 'b', 'delete', 'm'].includes(key)) return true;
+  return ['p', 's', 'o', 'u', 'h', 'j', 'd', 'f', 'g', 'l', 'k', 'e', 'b'].includes(key);
 }
 
 const EVENT_TYPES = [

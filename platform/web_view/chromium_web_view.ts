@@ -104,7 +104,7 @@ export class ChromiumWebView implements WebViewController {
       }),
       connection.on('Browser.downloadWillBegin', ({ url }) => this.onDownload(url), null),
       connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
-        if (parent === undefined) void this.onBrowserAttached(sessionId, targetInfo.targetId, targetInfo.openerId);
+        if (parent === undefined) void this.onBrowserAttached(sessionId, targetInfo.targetId, targetInfo.type, targetInfo.openerId);
       }, null),
     );
     this.configured = Promise.all([
@@ -296,14 +296,20 @@ export class ChromiumWebView implements WebViewController {
     if (decision === 'navigate') void this.options.page.send('Page.navigate', { url }).catch((e) => this.log('loading a download address', e));
   }
 
-  // New windows never show: their requests fail, they run (the opener would freeze otherwise), then close.
-  private async onBrowserAttached(sessionId: string, targetId: string, openerId: string | undefined): Promise<void> {
+  // New windows never show: their requests fail, they run (the opener would freeze otherwise), then
+  // close. Pages nobody opened (a new tab or window from the keyboard, developer tools) close at once.
+  private async onBrowserAttached(sessionId: string, targetId: string, type: string, openerId: string | undefined): Promise<void> {
     const { connection } = this.options;
     const session = connection.session(sessionId);
     try {
-      if (targetId === this.options.targetId || openerId === undefined) {
+      if (targetId === this.options.targetId || (openerId === undefined && type !== 'page')) {
         await session.send('Runtime.runIfWaitingForDebugger');
         await connection.send('Target.detachFromTarget', { sessionId });
+        return;
+      }
+      if (openerId === undefined) {
+        this.options.console.error('web view: closed a window that the page did not open (a browser shortcut?)');
+        await Promise.all([session.send('Runtime.runIfWaitingForDebugger'), connection.send('Target.closeTarget', { targetId })]);
         return;
       }
       const off = session.on('Fetch.requestPaused', ({ requestId }) => {

@@ -1,0 +1,136 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { AppShell } from './helpers/app_shell.ts';
+import { closedPort, page, startServer, type FixtureServer } from './helpers/server.ts';
+
+const TITLE = { en: 'Pelk - Settings', fa: 'Pelk - تنظیمات' };
+const TILE = { en: { English: 'English', Persian: 'Persian' }, fa: { English: 'انگلیسی', Persian: 'فارسی' } };
+
+describe('faults and hostile pages', () => {
+  let server: FixtureServer;
+  let app: AppShell;
+  let language: 'en' | 'fa' = 'en';
+
+  /** The shell still answers: the popup opens, a language change is saved and applied, the popup closes. */
+  async function shellAnswers(): Promise<void> {
+    await app.tap(1280 - 48, 48);
+    await app.until(() => app.hasText(TITLE[language]), 5000, `popup opens (${language})`);
+    await new Promise((r) => setTimeout(r, 350));
+    const next = language === 'en' ? 'fa' : 'en';
+    await app.tapElement(TILE[language][next === 'fa' ? 'Persian' : 'English']);
+    await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'popup closes on the change');
+    assert.equal(app.preferences().language, next, 'the preference file holds the choice');
+    language = next;
+  }
+
+  before(async () => {
+    const refused = `http://127.0.0.1:${await closedPort()}/`;
+    server = await startServer({
+      '/': page('<h1 id="h">home</h1>'),
+      '/restyle': page('<h1 id="h">restyled</h1><script>document.documentElement.lastElementChild.remove?.(); setTimeout(() => [...document.documentElement.children].filter((c) => c.tagName === "DIV").forEach((c) => c.remove()), 300);</script>',
+        '<style>* { display: none !important; } [popover] { display: none !important; all: unset !important; } html > div { visibility: hidden !important; opacity: 0 !important; }</style>'),
+      '/docopen': page('<h1>before</h1><script>addEventListener("load", () => setTimeout(() => { document.open(); document.write("<h1 id=h>rewritten</h1>"); document.close(); }, 200));</script>'),
+      '/channel': page(`<h1 id="h">channel</h1><script>
+        for (const n of ["__shellReceive", "__SHELL_BINDING__", "__shell", "shell"]) { try { Object.defineProperty(window, n, { get() { throw new Error("x"); }, configurable: false }); } catch {} }
+        window.tried = Object.getOwnPropertyNames(window).filter((n) => /^__shell_/.test(n)).length;
+      </script>`),
+      '/popups': page('<h1 id="h">popups</h1><script>setInterval(() => { for (let i = 0; i < 5; i++) window.open("/"); }, 50);</script>'),
+      '/thief': page('<input id="i"><h1 id="h">thief</h1><script>setInterval(() => document.getElementById("i").focus(), 30);</script>'),
+      '/bigdom': page('<h1 id="h">big</h1><script>const f = document.createDocumentFragment(); for (let i = 0; i < 50000; i++) { const d = document.createElement("div"); d.textContent = i; f.append(d); } document.body.append(f);</script>'),
+      '/busy': page('<h1 id="h">busy</h1><script>setInterval(() => { const t = Date.now(); while (Date.now() - t < 80); }, 100);</script>'),
+      '/schemes': page('<h1 id="h">schemes</h1>'),
+      '/refused-image': page(`<h1 id="h">net</h1><script>window.loadBroken = () => { const i = new Image(); i.src = "${refused}x.png"; document.body.append(i); };</script>`),
+    });
+    app = await AppShell.start({ homePageUrl: `${server.origin}/` });
+    await app.mainScreen();
+    await app.until(async () => !(await app.hasText('Loading...')), 10_000, 'home loaded');
+  });
+  after(async () => {
+    await app?.stop();
+    await server?.close();
+  });
+
+  test('a renderer crash shows the error overlay instead of a dead screen; "Reload" brings the page back', async () => {
+    void app.page.send('Page.crash').catch(() => {});
+    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('The page crashed')), 10_000, 'crash overlay');
+    const reload = language === 'fa' ? 'بارگذاری مجدد' : 'Reload';
+    await app.tapElement(reload);
+    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'home', 10_000, 'page back');
+    assert.ok(app.console.texts.some((t) => t.includes("renderer crashed (1 so far)")), 'counted and logged');
+    await shellAnswers();
+  });
+
+  const hostile: Array<[string, string, () => Promise<void>]> = [
+    ['page CSS and scripts that hide or remove the host', '/restyle', async () => {}],
+    ['document.open() and document.write()', '/docopen', async () => {
+      await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'rewritten', 5000, 'rewritten');
+    }],
+    ['a page that tries the channel names', '/channel', async () => {
+      assert.equal(await app.evalPage<number>('window.tried'), 0);
+    }],
+    ['window.open in a loop', '/popups', async () => {
+      await new Promise((r) => setTimeout(r, 500));
+      const { targetInfos } = await app.shell.ui.page.connection.send('Target.getTargets');
+      assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1);
+    }],
+    ['a 50 000-element page', '/bigdom', async () => {}],
+    ['a page that keeps the CPU busy', '/busy', async () => {}],
+  ];
+  for (const [name, path, check] of hostile) {
+    test(`${name} leaves the shell working`, async () => {
+      await app.navigate(`${server.origin}${path}`);
+      await check();
+      await shellAnswers();
+    });
+  }
+
+  test('a page stealing the focus in a loop cannot take it from the open popup', async () => {
+    await app.navigate(`${server.origin}/thief`);
+    await app.tap(1280 - 48, 48);
+    await app.until(() => app.hasText(TITLE[language]), 5000, 'popup');
+    await new Promise((r) => setTimeout(r, 350));
+    await app.press('ArrowDown');
+    await app.until(async () => (await app.focusedLabel()) !== undefined, 5000, 'a popup control focused');
+    const held = await app.focusedLabel();
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await app.focusedLabel(), held, 'the shell kept the focus');
+    await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
+    await shellAnswers();
+  });
+
+  test('navigating the top frame to javascript:, data: and file: addresses harms nothing', async () => {
+    await app.navigate(`${server.origin}/schemes`);
+    for (const url of ['javascript:void(document.title="js")', 'data:text/html,<h1>data</h1>', 'file:///etc/passwd']) {
+      await app.evalPage(`location.href = ${JSON.stringify(url)}, true`).catch(() => {});
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    assert.match(await app.evalPage<string>('location.href'), /\/schemes$/);
+    await shellAnswers();
+  });
+
+  test('the network dropping and returning: the overlays follow, nothing hangs, "Reload" works afterwards', async () => {
+    await app.navigate(`${server.origin}/`);
+    await app.page.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    const reload = () => (language === 'fa' ? 'بارگذاری مجدد' : 'Reload');
+    await app.tap(1280 - 48, 48);
+    await app.until(() => app.hasText(TITLE[language]), 5000, 'popup');
+    await new Promise((r) => setTimeout(r, 350));
+    await app.tapElement(reload());
+    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_INTERNET_DISCONNECTED')), 10_000, 'offline error').catch(async (error) => {
+      throw new Error(`${String(error)}; surface texts: ${JSON.stringify((await app.snapshot()).map((e) => e.text).filter(Boolean))}`);
+    });
+    await app.page.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
+    await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'popup closed');
+    await app.tapElement(reload());
+    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'home', 10_000, 'back online');
+    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_')), 5000, 'error gone');
+
+    await app.navigate(`${server.origin}/refused-image`);
+    await app.evalPage('loadBroken(), true');
+    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-6: net::ERR_CONNECTION_REFUSED')), 10_000, 'refused error');
+    await app.tapElement(reload());
+    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_')), 10_000, 'reloaded without error');
+    await shellAnswers();
+  });
+});
