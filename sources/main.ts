@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SystemClock } from '../platform/clock.ts';
 import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
+import { acquireInstanceLock } from '../platform/instance_lock.ts';
 import { defaultPreferencesPath, FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/ui/chromium_ui.ts';
 import { Navigator, StatelessComponent, type Locale, type UINode } from '../platform/ui/index.ts';
@@ -79,7 +80,10 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const locale = describeLocale(resolveLocale(preferredLocales(env), ZuvoSportTVApp.supportedLocales));
   const dataHome = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(home, '.local', 'share');
 
-  const ui = await startChromiumUi({
+  const lock = acquireInstanceLock(join(dataHome, 'pelk-zuvosport', 'instance.lock'));
+  let ui: ChromiumUi;
+  try {
+    ui = await startChromiumUi({
     userDataDir: join(dataHome, 'pelk-zuvosport', 'chromium'),
     surfaceScript: surfaceScript(),
     locale,
@@ -91,7 +95,11 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     executablePath: env.CHROMIUM_PATH,
     env,
     startColor: '#0d47a1',
-  });
+    });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
 
   ui.runtime.setErrorReporter((report) => {
     console.error(`UI ERROR: ${String(report.exception)}`);
@@ -106,10 +114,11 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     sample = await startSampleService({ root: sampleServiceRoot() });
     homePageUrl = sample.url;
   }
+  const preferences = new FilePreferenceStoreProvider(defaultPreferencesPath(env, home), console);
   const services: AppServices = {
     createWebView: () =>
       new ChromiumWebView({ ...ui.page, page: ui.page.session, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush() }),
-    preferences: new FilePreferenceStoreProvider(defaultPreferencesPath(env, home), console),
+    preferences,
     homePageUrl,
   };
   const zoned = {
@@ -124,9 +133,12 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     homePageUrl,
     stop: () => {
       stopping ??= (async () => {
+        // A language just chosen is on disk before the browser goes.
+        await preferences.settled();
         await ui.close();
         await sample?.close();
         guard.dispose();
+        lock.release();
       })();
       return stopping;
     },
@@ -146,6 +158,7 @@ async function runAsProgram(): Promise<void> {
     console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
+  console.log(`${ZuvoSportTVApp.title} is running; home page ${shell.homePageUrl}`);
   const shutdown = () => void shell.stop().then(() => process.exit(0));
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);

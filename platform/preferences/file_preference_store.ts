@@ -20,6 +20,11 @@ export function defaultPreferencesPath(env: NodeJS.ProcessEnv, home: string): st
 }
 
 class FileStore implements PreferenceStore {
+  /** Settles when every write asked for so far has finished, successfully or not. */
+  settled(): Promise<void> {
+    return this.queue.then(() => {});
+  }
+
   private queue: Promise<unknown> = Promise.resolve();
   private writes = 0;
 
@@ -85,6 +90,12 @@ export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
     private readonly console: Console,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /** Settles once pending writes are done (on the way out, so that a choice just made is not lost). */
+  async settled(): Promise<void> {
+    const store = await this.store?.catch(() => undefined);
+    await (store as FileStore | undefined)?.settled();
+  }
 
   obtain(): Promise<PreferenceStore> {
     if (!this.store) {
