@@ -302,7 +302,8 @@ class Surface {
       else if (this.frame?.page) this.returnToPage();
       return;
     }
-    if ((e.key === 'Enter' || e.code === 'NumpadEnter') && !e.repeat && active && 'activates' in active.dataset) {
+    // Remotes send OK as Enter, the keypad's Enter, or Select (KEY_SELECT / KEY_OK through HDMI-CEC).
+    if ((e.key === 'Enter' || e.key === 'Select' || e.code === 'NumpadEnter') && !e.repeat && active && 'activates' in active.dataset) {
       const act = active.dataset.act;
       if (act) {
         const rect = active.getBoundingClientRect();

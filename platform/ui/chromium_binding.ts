@@ -27,7 +27,8 @@ interface ContextInfo {
  * Must be started with `start` before the page navigates; `dispose` removes every listener.
  */
 export class ChromiumSurface implements SurfaceChannel {
-  private readonly worldName = `shell-${randomBytes(6).toString('hex')}`;
+  /** The isolated world's name, random per launch; exposed for diagnostics and tests. */
+  readonly worldName = `shell-${randomBytes(6).toString('hex')}`;
   private readonly bindingName = `__shell_${randomBytes(9).toString('hex')}`;
   private readonly handlers = new Set<(message: SurfaceMessage) => void>();
   private readonly contexts = new Map<number, ContextInfo>();
