@@ -1,12 +1,14 @@
 // Builds dist/: the injected surface, the program with its home page fixed, and the sample service.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HomePageUrlError, validateHomePageUrl } from './home_page_url.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+// `--out DIR` builds elsewhere than dist/ (the packaging and its tests use it).
+const outFlag = process.argv.indexOf('--out');
+const dist = outFlag > 0 && process.argv[outFlag + 1] ? resolve(process.argv[outFlag + 1] as string) : join(root, 'dist');
 
 let homePage: string | undefined;
 try {
@@ -52,4 +54,4 @@ await build({
 });
 
 cpSync(join(root, 'sample_service/public'), join(dist, 'sample_service'), { recursive: true });
-console.log(`built dist/ (home page: ${homePage ?? 'the bundled sample service'})`);
+console.log(`built ${dist} (home page: ${homePage ?? 'the bundled sample service'})`);
