@@ -23,6 +23,23 @@ export interface ChromiumUiOptions {
   startColor?: string;
 }
 
+/**
+ * Kiosk mode without a window manager leaves the window at its default size: size it to the screen
+ * (the size the page reports for it), then ask for full-screen. A failure is logged, not fatal.
+ */
+async function fillScreen(browser: Browser, session: CdpSession, targetId: string, console: Console): Promise<void> {
+  try {
+    const { result } = await session.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
+    const [width, height] = result.value as [number, number];
+    const { windowId } = await browser.connection.send('Browser.getWindowForTarget', { targetId });
+    await browser.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await browser.connection.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width, height } });
+    await browser.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+  } catch (error) {
+    console.error(`could not size the window to the screen: ${String(error)}`);
+  }
+}
+
 /** The page the shell draws over, for the web view to drive. */
 export interface ChromiumPage {
   readonly connection: CdpConnection;
@@ -58,6 +75,7 @@ export async function startChromiumUi(options: ChromiumUiOptions): Promise<Chrom
   });
   try {
     const { session, targetId } = await attachToPage(browser.connection);
+    if (!options.headless) await fillScreen(browser, session, targetId, options.console);
     const surface = new ChromiumSurface({ connection: browser.connection, page: session, script: options.surfaceScript, console: options.console });
     await surface.start();
     const runtime = new UiRuntime({ surface, clock: options.clock, scheduler: new ImmediateScheduler(), locale: options.locale, console: options.console });
