@@ -130,7 +130,7 @@ describe('faults and hostile pages', () => {
     await app.evalPage('loadBroken(), true');
     await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-6: net::ERR_CONNECTION_REFUSED')), 10_000, 'refused error');
     await app.tapElement(reload());
-    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_')), 10_000, 'reloaded without error');
+    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_') || e.text.includes('Loading...') || e.text.includes('در حال بارگذاری...')), 10_000, 'reloaded without error');
     await shellAnswers();
   });
 });
