@@ -115,9 +115,21 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     homePageUrl = sample.url;
   }
   const preferences = new FilePreferenceStoreProvider(defaultPreferencesPath(env, home), console);
+  const views: ChromiumWebView[] = [];
+  // A relaunched browser brings a new page: every web view moves to it and loads what it showed.
+  ui.onRestart((page) => {
+    for (const view of views) void view.rebind({ connection: page.connection, page: page.session, targetId: page.targetId }).catch((e) => console.error(`moving the web view to the relaunched browser failed: ${String(e)}`));
+  });
   const services: AppServices = {
-    createWebView: () =>
-      new ChromiumWebView({ ...ui.page, page: ui.page.session, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush() }),
+    createWebView: () => {
+      const page = ui.page;
+      const view = new ChromiumWebView({
+        connection: page.connection, page: page.session, targetId: page.targetId, console, clock,
+        deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush(),
+      });
+      views.push(view);
+      return view;
+    },
     preferences,
     homePageUrl,
   };
@@ -163,8 +175,8 @@ async function runAsProgram(): Promise<void> {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
   const exit = await shell.ui.exited;
-  if (!exit.requested) {
-    console.error(`Chromium exited unexpectedly (code ${exit.code}, signal ${exit.signal}).`);
+  if (exit.gaveUp) {
+    console.error('Chromium keeps failing; the shell stops. See the messages above for the reason.');
     await shell.stop();
     process.exit(1);
   }

@@ -21,7 +21,16 @@ const KEY_CODES: Record<string, number> = { Enter: 13, Tab: 9, ArrowLeft: 37, Ar
 
 /** Real input and protocol-level reading of the page and of the surface inside its closed shadow root. */
 export class Driver {
-  constructor(readonly page: CdpSession) {}
+  private readonly currentPage: () => CdpSession;
+
+  /** `page` may be a function, for a program whose page changes (a relaunched browser). */
+  constructor(page: CdpSession | (() => CdpSession)) {
+    this.currentPage = typeof page === 'function' ? page : () => page;
+  }
+
+  get page(): CdpSession {
+    return this.currentPage();
+  }
 
   /** Navigates the page and waits for its load event. */
   async navigate(url: string): Promise<void> {

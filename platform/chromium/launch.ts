@@ -67,7 +67,12 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
+    // One list: Chromium honours only the last --disable-features. A kiosk never shows the address bar's
+    // popups nor needs a spare renderer kept warm; together they hold tens of megabytes.
+    `--disable-features=${[
+      'Translate', 'MediaRouter', 'OptimizationHints', 'AutofillServerCommunication', 'SpareRendererForSitePerProcess',
+      'WebUIOmniboxPopup', 'OmniboxWebUIPopup', 'WebUIOmniboxAimPopup',
+    ].join(',')}`,
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (options.windowName) flags.push(`--class=${options.windowName}`, `--name=${options.windowName}`);

@@ -10,12 +10,14 @@ import type {
   WebViewController,
 } from './web_view_controller.ts';
 
-export interface ChromiumWebViewOptions {
+/** The page that is the web view: its connection, session and target id (also its main frame's id). */
+export interface WebViewTarget {
   connection: CdpConnection;
-  /** The session of the page that is the web view. */
   page: CdpSession;
-  /** The page's target id, which is also its main frame's id. */
   targetId: string;
+}
+
+export interface ChromiumWebViewOptions extends WebViewTarget {
   console: Console;
   /** Runs a callback of the delegate; the toolkit passes its own so that it catches and reports errors. */
   deliver?: (callback: () => void) => void;
@@ -46,7 +48,11 @@ interface Tracked {
  * it stops (or its document failed), always before onPageFinished. `dispose` removes every listener.
  */
 export class ChromiumWebView implements WebViewController {
-  readonly configured: Promise<void>;
+  /** Settles when Chromium has taken the standing configuration of the current page. */
+  configured: Promise<void>;
+  private target: WebViewTarget;
+  private javaScriptMode: JavaScriptMode | undefined;
+  private background: number | undefined;
   private delegate: NavigationDelegate | undefined;
   private readonly disposers: Disposer[] = [];
   private readonly requests = new Map<string, Tracked>();
@@ -66,16 +72,43 @@ export class ChromiumWebView implements WebViewController {
   crashes = 0;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
-    const { page, connection } = options;
+    this.target = { connection: options.connection, page: options.page, targetId: options.targetId };
+    this.configured = this.attach();
+  }
+
+  /**
+   * Moves the view to a new page (a relaunched browser): the standing configuration, JavaScript mode
+   * and background are applied again and the page that was shown is loaded again. The delegate stays.
+   */
+  rebind(target: WebViewTarget): Promise<void> {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.cancelStallTimer();
+    this.requests.clear();
+    this.loading = false;
+    this.recovering = false;
+    this.target = target;
+    this.configured = this.attach();
+    const url = this.crashedUrl ?? (this.url || this.pendingMainUrl);
+    this.crashedUrl = undefined;
+    return (async () => {
+      await this.configured;
+      if (this.javaScriptMode) await this.setJavaScriptMode(this.javaScriptMode);
+      if (this.background !== undefined) await this.setBackgroundColor(this.background);
+      if (url && url !== 'about:blank') await this.navigating(() => this.target.page.send('Page.navigate', { url }));
+    })();
+  }
+
+  private attach(): Promise<void> {
+    const { page, connection, targetId } = this.target;
     this.disposers.push(
       page.on('Page.frameStartedLoading', ({ frameId }) => {
-        if (frameId === options.targetId && !this.recovering) this.onStarted();
+        if (frameId === targetId && !this.recovering) this.onStarted();
       }),
       page.on('Page.frameStoppedLoading', ({ frameId }) => {
-        if (frameId === options.targetId && !this.recovering) this.onStopped();
+        if (frameId === targetId && !this.recovering) this.onStopped();
       }),
       page.on('Page.frameNavigated', ({ frame }) => {
-        if (frame.id !== options.targetId) return;
+        if (frame.id !== targetId) return;
         this.cancelStallTimer();
         // The blank stand-in after a crash has committed: what follows is the page's own again.
         if (this.recovering) this.recovering = frame.url !== 'about:blank';
@@ -107,7 +140,7 @@ export class ChromiumWebView implements WebViewController {
         if (parent === undefined) void this.onBrowserAttached(sessionId, targetInfo.targetId, targetInfo.type, targetInfo.openerId);
       }, null),
     );
-    this.configured = Promise.all([
+    return Promise.all([
       page.send('Inspector.enable'),
       page.send('Network.enable'),
       page.send('Page.enable'),
@@ -122,12 +155,14 @@ export class ChromiumWebView implements WebViewController {
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     if (mode !== 'unrestricted' && mode !== 'disabled') return Promise.reject(new TypeError(`unknown JavaScript mode ${JSON.stringify(mode)}`));
-    return this.options.page.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }).then(() => {});
+    this.javaScriptMode = mode;
+    return this.target.page.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }).then(() => {});
   }
 
   setBackgroundColor(argb: number): Promise<void> {
+    this.background = argb;
     const color = { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, a: ((argb >>> 24) & 0xff) / 255 };
-    return this.options.page.send('Emulation.setDefaultBackgroundColorOverride', { color }).then(() => {});
+    return this.target.page.send('Emulation.setDefaultBackgroundColorOverride', { color }).then(() => {});
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -138,15 +173,15 @@ export class ChromiumWebView implements WebViewController {
   loadRequest(url: string, options: LoadRequestOptions = {}): Promise<void> {
     if ((options.method ?? 'GET') !== 'GET') return Promise.reject(new TypeError(`loadRequest supports GET only, got ${String(options.method)}`));
     if (options.headers && Object.keys(options.headers).length) return Promise.reject(new TypeError(`loadRequest takes no extra headers, got ${Object.keys(options.headers).join(', ')}`));
-    return this.navigating(() => this.options.page.send('Page.navigate', { url }));
+    return this.navigating(() => this.target.page.send('Page.navigate', { url }));
   }
 
   reload(): Promise<void> {
     const crashed = this.crashedUrl;
     this.crashedUrl = undefined;
     // After a crash the view shows a blank stand-in: reloading means loading the page that crashed.
-    if (crashed !== undefined) return this.navigating(() => this.options.page.send('Page.navigate', { url: crashed }));
-    return this.navigating(() => this.options.page.send('Page.reload', {}));
+    if (crashed !== undefined) return this.navigating(() => this.target.page.send('Page.navigate', { url: crashed }));
+    return this.navigating(() => this.target.page.send('Page.reload', {}));
   }
 
   private async navigating(start: () => Promise<unknown>): Promise<void> {
@@ -174,7 +209,7 @@ export class ChromiumWebView implements WebViewController {
     // A new blank document brings the surface back (the crashed renderer cannot draw), so the viewer sees
     // the error overlay; its own load events are not the page's and are not reported.
     this.recovering = true;
-    void this.options.page.send('Page.navigate', { url: 'about:blank' }).catch((e) => {
+    void this.target.page.send('Page.navigate', { url: 'about:blank' }).catch((e) => {
       this.recovering = false;
       this.log('recovering from a crash', e);
     });
@@ -190,7 +225,7 @@ export class ChromiumWebView implements WebViewController {
     this.stallTimer = this.options.clock.delay(this.options.stallTimeoutMs ?? DEFAULT_STALL_MS, () => {
       this.stallTimer = undefined;
       if (!this.loading) return;
-      void this.options.page.send('Page.stopLoading').catch((e) => this.log('stopping a stalled load', e));
+      void this.target.page.send('Page.stopLoading').catch((e) => this.log('stopping a stalled load', e));
       this.setProgress(100);
       this.report({ errorCode: ErrorKind.timeout, description: 'net::ERR_TIMED_OUT', url: this.pendingMainUrl, isForMainFrame: true });
     });
@@ -231,7 +266,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onRequest(requestId: string, loaderId: string, frameId: string | undefined, type: string | undefined, url: string): void {
-    const main = frameId === this.options.targetId;
+    const main = frameId === this.target.targetId;
     if (main && type === 'Document') {
       this.mainLoaderId = loaderId;
       this.mainDocumentRequest = requestId;
@@ -267,9 +302,9 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onPaused(requestId: string, resourceType: string, frameId: string, url: string): void {
-    const { page } = this.options;
+    const { page } = this.target;
     let decision: 'navigate' | 'prevent' = 'navigate';
-    if (resourceType === 'Document' && frameId === this.options.targetId) {
+    if (resourceType === 'Document' && frameId === this.target.targetId) {
       const delegate = this.delegate;
       if (delegate) {
         this.call((d) => {
@@ -293,16 +328,16 @@ export class ChromiumWebView implements WebViewController {
     this.call((d) => {
       decision = d.onNavigationRequest({ url, isMainFrame: true });
     });
-    if (decision === 'navigate') void this.options.page.send('Page.navigate', { url }).catch((e) => this.log('loading a download address', e));
+    if (decision === 'navigate') void this.target.page.send('Page.navigate', { url }).catch((e) => this.log('loading a download address', e));
   }
 
   // New windows never show: their requests fail, they run (the opener would freeze otherwise), then
   // close. Pages nobody opened (a new tab or window from the keyboard, developer tools) close at once.
   private async onBrowserAttached(sessionId: string, targetId: string, type: string, openerId: string | undefined): Promise<void> {
-    const { connection } = this.options;
+    const { connection } = this.target;
     const session = connection.session(sessionId);
     try {
-      if (targetId === this.options.targetId || (openerId === undefined && type !== 'page')) {
+      if (targetId === this.target.targetId || (openerId === undefined && type !== 'page')) {
         await session.send('Runtime.runIfWaitingForDebugger');
         await connection.send('Target.detachFromTarget', { sessionId });
         return;

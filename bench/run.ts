@@ -1,0 +1,69 @@
+// `npm run bench [-- --runs=N] [-- --quick] [-- --soak=MINUTES]`: measures the shell against bare Chromium
+// showing the same pages, in one run, alternating the two; prints one table and writes
+// bench/results/latest.json. Never part of `npm test`.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../e2e/helpers/server.ts';
+import { startXvfb } from '../e2e/helpers/xvfb.ts';
+import { growth, keys, pageLoad, resources, startup, type BenchContext, type Figure } from './figures.ts';
+import { soak } from './soak.ts';
+
+const args = new Map(process.argv.slice(2).map((a) => {
+  const [k, v] = a.replace(/^--/, '').split('=');
+  return [k as string, v ?? 'true'];
+}));
+const here = fileURLToPath(new URL('.', import.meta.url));
+const sample = join(here, '..', 'sample_service', 'public');
+const file = (name: string, type: string) => (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200, { 'content-type': type }).end(readFileSync(join(sample, name)));
+const index = readFileSync(join(sample, 'index.html'), 'utf8');
+const spinner = `<div style="position:fixed;inset:0;background:rgba(0,0,0,.8);display:flex;flex-direction:column;align-items:center;justify-content:center">
+  <svg viewBox="0 0 48 48" style="width:36px;height:36px;color:#2196f3;animation:r 1.4s linear infinite"><circle cx="24" cy="24" r="20" style="fill:none;stroke:currentColor;stroke-width:4;stroke-dasharray:80 200"/></svg>
+  <p style="color:#fff;font-size:18px;margin-top:20px">Loading...</p></div><style>@keyframes r { to { transform: rotate(360deg); } }</style>`;
+
+const server = await startServer({
+  '/': file('index.html', 'text/html; charset=utf-8'),
+  '/style.css': file('style.css', 'text/css'),
+  '/nav.js': file('nav.js', 'text/javascript'),
+  '/keys': '<!doctype html><body><h1>keys</h1><script>window.latencies = []; addEventListener("keydown", (e) => latencies.push(performance.now() - e.timeStamp));</script></body>',
+  '/loading': index.replace('</body>', '<img src="/never.png"></body>'),
+  '/spinner': index.replace('</body>', `${spinner}<img src="/never.png"></body>`),
+  '/never.png': () => {},
+});
+const display = await startXvfb();
+const work = mkdtempSync(join(tmpdir(), 'bench-work-'));
+const ctx: BenchContext = { origin: server.origin, display: display.display, runs: Number(args.get('runs') ?? 3), quick: args.has('quick'), work };
+
+try {
+  if (args.has('soak')) {
+    await soak(ctx, Number(args.get('soak')));
+  } else {
+    const figures: Figure[] = [];
+    const step = async (name: string, run: () => Promise<Figure | Figure[]>) => {
+      process.stderr.write(`measuring ${name}…\n`);
+      const out = await run();
+      figures.push(...(Array.isArray(out) ? out : [out]));
+    };
+    await step('start-up', () => startup(ctx));
+    await step('page load', () => pageLoad(ctx));
+    await step('key presses', () => keys(ctx));
+    await step('growth', () => growth(ctx));
+    await step('memory and CPU', () => resources(ctx));
+    const f = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '–' : n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
+    const cell = (s: Figure['shell'] | undefined) => (s ? `${f(s.median)} (${f(s.min)}–${f(s.max)})${s.p99 !== undefined ? ` p99 ${f(s.p99)}` : ''}` : '–');
+    const lines = [
+      '| figure | unit | shell median (min–max) | bare median (min–max) | compared | target | met |',
+      '|---|---|---|---|---|---|---|',
+      ...figures.map((x) => `| ${x.name} | ${x.unit} | ${cell(x.shell)} | ${cell(x.bare)} | ${x.compared} | ${x.target} | ${x.met ? 'yes' : '**no**'} |`),
+    ];
+    const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${ctx.runs} runs each${ctx.quick ? ' (quick)' : ''}`;
+    console.log(`\n${machine}\n\n${lines.join('\n')}\n`);
+    mkdirSync(join(here, 'results'), { recursive: true });
+    writeFileSync(join(here, 'results', 'latest.json'), `${JSON.stringify({ date: new Date().toISOString(), machine, figures }, null, 2)}\n`);
+  }
+} finally {
+  await display.stop();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CdpSession } from '../platform/chromium/connection.ts';
+import { findChromium } from '../platform/chromium/find.ts';
+import { launchChromium, type Browser } from '../platform/chromium/launch.ts';
+import { attachToPage } from '../platform/chromium/page.ts';
+import { MemoryConsole } from '../platform/fake/console.ts';
+import { main, type RunningShell } from '../sources/main.ts';
+
+export const SIZE = { width: 1280, height: 720 };
+
+/** Something that shows a page and can be driven over the protocol: the shell, or bare Chromium. */
+export interface Driven {
+  readonly name: 'shell' | 'bare';
+  readonly page: CdpSession;
+  readonly shell?: RunningShell;
+  close(): Promise<void>;
+}
+
+function freshHome(): string {
+  return mkdtempSync(join(tmpdir(), 'bench-'));
+}
+
+/** The real program, headless, in this process (its Node side is this process). */
+export async function startShell(homePageUrl: string): Promise<Driven & { shell: RunningShell }> {
+  const home = freshHome();
+  const shell = await main({ headless: true, windowSize: SIZE, homePageUrl, console: new MemoryConsole(), env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8' } });
+  return {
+    name: 'shell', page: shell.ui.page.session, shell,
+    close: async () => {
+      await shell.stop();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Bare Chromium with the same flags and window, headless, driven over the same kind of pipe. */
+export async function startBare(initialUrl = 'about:blank'): Promise<Driven & { browser: Browser }> {
+  const home = freshHome();
+  const browser = await launchChromium({ userDataDir: join(home, 'profile'), headless: true, windowSize: SIZE, env: { ...process.env, HOME: home }, initialUrl });
+  const { session } = await attachToPage(browser.connection);
+  await session.send('Page.enable');
+  return {
+    name: 'bare', page: session, browser,
+    close: async () => {
+      await browser.close();
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A process tree shown on a display, as the box runs it: the built program or bare Chromium in kiosk mode. */
+export interface Spawned {
+  readonly name: 'shell' | 'bare';
+  readonly pid: number;
+  close(): Promise<void>;
+}
+
+async function waitFor(child: ChildProcess, text: string, timeoutMs: number): Promise<void> {
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${text}" within ${timeoutMs} ms: ${out.slice(-400)}`)), timeoutMs);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      if (out.includes(text)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+  });
+}
+
+function stopper(child: ChildProcess, home: string): () => Promise<void> {
+  return async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(home, { recursive: true, force: true });
+  };
+}
+
+/** Runs `dist`'s program (built with the home page fixed) on `display`. */
+export async function spawnShell(dist: string, display: string): Promise<Spawned> {
+  const home = freshHome();
+  const child = spawn(process.execPath, [join(dist, 'main.js')], { env: { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  await waitFor(child, 'is running', 30_000);
+  return { name: 'shell', pid: child.pid as number, close: stopper(child, home) };
+}
+
+/**
+ * Bare Chromium as an operator would start it for a kiosk: only the flags this machine needs, kiosk mode
+ * and the same window, showing `url` on `display`.
+ */
+export async function spawnBare(url: string, display: string): Promise<Spawned> {
+  const home = freshHome();
+  const flags = [
+    `--user-data-dir=${join(home, 'profile')}`, '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    '--kiosk', '--start-fullscreen', '--window-position=0,0', `--window-size=${SIZE.width},${SIZE.height}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+  const child = spawn(findChromium(process.env.CHROMIUM_PATH), [...flags, url], { env: { ...process.env, DISPLAY: display, HOME: home }, stdio: ['ignore', 'ignore', 'ignore'] });
+  await new Promise((r) => setTimeout(r, 1500));
+  return { name: 'bare', pid: child.pid as number, close: stopper(child, home) };
+}
+
+/** Builds the program into `out` with the home page fixed, as a box would run it. */
+export function buildShell(out: string, homePageUrl: string): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts', '--out', out], { env: { ...process.env, HOME_PAGE_URL: homePageUrl }, stdio: 'ignore' });
+}
