@@ -45,11 +45,14 @@ try {
       const out = await run();
       figures.push(...(Array.isArray(out) ? out : [out]));
     };
-    await step('start-up', () => startup(ctx));
-    await step('page load', () => pageLoad(ctx));
-    await step('key presses', () => keys(ctx));
-    await step('growth', () => growth(ctx));
-    await step('memory and CPU', () => resources(ctx));
+    // `--only=keys,load` measures just those groups, for quick checks while working on one figure.
+    const only = args.get('only')?.split(',');
+    const wanted = (group: string) => !only || only.includes(group);
+    if (wanted('startup')) await step('start-up', () => startup(ctx));
+    if (wanted('load')) await step('page load', () => pageLoad(ctx));
+    if (wanted('keys')) await step('key presses', () => keys(ctx));
+    if (wanted('growth')) await step('growth', () => growth(ctx));
+    if (wanted('resources')) await step('memory and CPU', () => resources(ctx));
     const f = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '–' : n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
     const cell = (s: Figure['shell'] | undefined) => (s ? `${f(s.median)} (${f(s.min)}–${f(s.max)})${s.p99 !== undefined ? ` p99 ${f(s.p99)}` : ''}` : '–');
     const lines = [
