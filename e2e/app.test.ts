@@ -137,8 +137,7 @@ describe('the program under a Persian device locale', () => {
     const server = await startServer({ '/': page('<h1>home</h1>') });
     const app = await AppShell.start({ homePageUrl: `${server.origin}/`, env: { LANG: 'fa_IR.UTF-8' } });
     try {
-      await app.mainScreen();
-      await app.until(async () => !(await app.hasText('Loading...')), 10_000, 'loaded');
+      await app.loaded();
       await app.tap(1280 - 48, 48);
       await app.until(() => app.hasText('Pelk - Settings'), 5000, 'popup');
       await new Promise((r) => setTimeout(r, 400));

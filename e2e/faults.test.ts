@@ -42,8 +42,7 @@ describe('faults and hostile pages', () => {
       '/refused-image': page(`<h1 id="h">net</h1><script>window.loadBroken = () => { const i = new Image(); i.src = "${refused}x.png"; document.body.append(i); };</script>`),
     });
     app = await AppShell.start({ homePageUrl: `${server.origin}/` });
-    await app.mainScreen();
-    await app.until(async () => !(await app.hasText('Loading...')), 10_000, 'home loaded');
+    await app.loaded();
   });
   after(async () => {
     await app?.stop();

@@ -9,8 +9,7 @@ describe('the browser going away', () => {
   before(async () => {
     server = await startServer({ '/': page('<h1 id="h">home</h1>'), '/second': page('<h1 id="h">second</h1>') });
     app = await AppShell.start({ homePageUrl: `${server.origin}/` });
-    await app.mainScreen();
-    await app.until(async () => !(await app.hasText('Loading...')), 10_000, 'home loaded');
+    await app.loaded();
   });
   after(async () => {
     await app?.stop();

@@ -11,8 +11,7 @@ describe('the sample service inside the shell', () => {
   before(async () => {
     sample = await startSampleService({ root: join(fileURLToPath(new URL('.', import.meta.url)), '..', 'sample_service', 'public') });
     app = await AppShell.start({ homePageUrl: sample.url });
-    await app.mainScreen();
-    await app.until(async () => !(await app.hasText('Loading...')), 10_000, 'home loaded');
+    await app.loaded();
   });
   after(async () => {
     await app?.stop();

@@ -44,6 +44,12 @@ export class AppShell extends Driver {
     }, 15_000, 'the main screen');
   }
 
+  /** Waits for the main screen and the end of the page load (no loading overlay in either language). */
+  async loaded(): Promise<void> {
+    await this.mainScreen();
+    await this.until(async () => !(await this.hasText('Loading...')) && !(await this.hasText('در حال بارگذاری...')), 10_000, 'the page loaded');
+  }
+
   /** Presses `keys` in turn until the focused control is labelled `label`. */
   async focusOn(label: string, keys: string[]): Promise<void> {
     for (const key of keys) {
