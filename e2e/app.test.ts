@@ -23,6 +23,7 @@ describe('the program, on the typical road', () => {
       '/slow': page('<h1>slow</h1><img src="/slow.svg">'),
       '/broken': page(`<h1>broken</h1><script>addEventListener("load", () => setTimeout(() => { const i = new Image(); i.src = "${refused}x.png"; document.body.append(i); }, 200));</script>`),
       '/video': page('<div id="player" style="width:400px;height:300px;background:#080">player</div>'),
+      '/clicks': page('<h1 id="h">clicks</h1><script>window.clicks = 0; addEventListener("click", () => clicks++, true); addEventListener("pointerdown", () => clicks++, true);</script>'),
     });
     home = makeHome();
     app = await AppShell.start({ homePageUrl: `${server.origin}/`, home });
@@ -121,6 +122,33 @@ describe('the program, on the typical road', () => {
     await new Promise((r) => setTimeout(r, 500));
     assert.equal(await app.hasText('Pelk'), false);
     assert.equal(await app.hasText('ZUVO SPORT'), false);
+  });
+
+  test('the popup\'s dimmed layer takes every touch from its first frame on; the page gets none', async () => {
+    await app.navigate(`${server.origin}/clicks`);
+    await app.tap(1280 - 48, 48);
+    await app.until(async () => (await app.snapshot()).some((e) => e.text.startsWith('Pelk - ')), 5000, 'popup');
+    await app.tap(100, 650);
+    await new Promise((r) => setTimeout(r, 350));
+    await app.tap(100, 650);
+    assert.equal(await app.evalPage<number>('clicks'), 0);
+    assert.ok((await app.snapshot()).some((e) => e.text.startsWith('Pelk - ')), 'a touch on the dimmed layer does not close the popup');
+    await app.tapElement((await app.hasText('بستن')) ? 'بستن' : 'Close');
+  });
+
+  test('the dark theme holds on a device set to a light appearance or high contrast', async () => {
+    await app.page.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }, { name: 'forced-colors', value: 'active' }] });
+    try {
+      await app.tap(1280 - 48, 48);
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.startsWith('Pelk - ')), 5000, 'popup');
+      await new Promise((r) => setTimeout(r, 350));
+      const backgrounds = (await app.snapshot()).map((e) => e.background);
+      assert.ok(backgrounds.includes('rgb(33, 33, 33)'), 'the panel keeps its dark grey');
+      assert.ok(backgrounds.includes('rgb(13, 71, 161)'), 'the header keeps the brand blue');
+      await app.tapElement((await app.hasText('بستن')) ? 'بستن' : 'Close');
+    } finally {
+      await app.page.send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 
   test("a page's full-screen element covers the shell", async () => {

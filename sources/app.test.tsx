@@ -118,6 +118,16 @@ describe('error text', () => {
     assert.equal(early.errorText(), 'Error Loading Page:\n-2: D\nPlease check your internet connection\n              ');
     assert.ok(early.t.hasText('بارگذاری مجدد'));
   });
+
+  test('a very long description wraps inside the screen, each line centred', () => {
+    const f = mountMainScreen();
+    f.webViews.last.resourceError(-1, `net::ERR_${'X'.repeat(600)}`);
+    f.t.pump();
+    const text = f.t.nodes().find((n) => n.text?.startsWith('Error Loading Page:'));
+    assert.ok(text);
+    assert.equal(text.style?.['text-align'], 'center');
+    assert.ok(text.cls?.includes('u-text'), 'the wrapping text style');
+  });
 });
 
 describe('reload', () => {
