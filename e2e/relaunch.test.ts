@@ -25,10 +25,13 @@ describe('the browser going away', () => {
     await app.tapElement('Persian');
     await app.until(async () => app.preferences().language === 'fa', 5000, 'Persian saved');
     await app.navigate(`${server.origin}/second`);
+    await app.tap(1280 - 48, 48);
+    await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'popup open before the crash');
     const before = app.shell.ui.browserPid;
     process.kill(before as number, 'SIGKILL');
     await app.until(() => app.shell.ui.browserPid !== before, 15_000, 'relaunched');
     await app.until(async () => (await heading()) === 'second', 15_000, 'the page shown before is back');
+    await app.until(async () => !(await app.hasText('Pelk - تنظیمات')), 5000, 'the popup closed by the relaunch');
     await app.tap(1280 - 48, 48);
     await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'the shell answers, still in Persian');
     assert.ok(app.console.texts.some((t) => t.startsWith('Chromium exited unexpectedly')), 'said why');

@@ -46,12 +46,21 @@ class _MainAppState extends State<MainApp> {
   private _showSettings = false;
   private _currentLanguage: LanguageTag = EnglishUS;
   private _lastInteraction = 0;
+  private _stopRestartWatch: () => void = () => {};
 
   override initState(): void {
     this._lastInteraction = this.context.clock.nowMicros();
     void this._loadPreferences();
     this._initializeWebView();
     this._startAutoHideTimer();
+    // After a browser relaunch the page loads afresh: the viewer comes back to it, not to an open popup.
+    this._stopRestartWatch = this.component.props.services.onBrowserRestart?.(() => {
+      if (this.mounted && this._showSettings) this.setState(() => (this._showSettings = false));
+    }) ?? (() => {});
+  }
+
+  override dispose(): void {
+    this._stopRestartWatch();
   }
 
   // ---- web view host

@@ -132,6 +132,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     },
     preferences,
     homePageUrl,
+    onBrowserRestart: (listener) => ui.onRestart(() => listener()),
   };
   const zoned = {
     message: (error: unknown) => `ZONED ERROR: ${errorText(error)}`,

@@ -248,6 +248,21 @@ describe('saved language', () => {
   });
 });
 
+describe('browser relaunch', () => {
+  test('a relaunched browser closes an open popup and leaves the language as it was', async () => {
+    let restart: () => void = () => {};
+    const f = mountMainScreen({ onBrowserRestart: (listener) => ((restart = listener), () => (restart = () => {})) });
+    await f.settle();
+    open(f);
+    restart();
+    f.t.pump();
+    assert.equal(f.popupShown(), false);
+    restart();
+    f.t.pump();
+    assert.equal(f.popupShown(), false, 'nothing to close the second time');
+  });
+});
+
 describe('settings popup', () => {
   test('with English in force: English tile selected (bold), title "Pelk - Settings"; the English region asks for focus but the page holds it', () => {
     const f = mountMainScreen();

@@ -29,4 +29,9 @@ export interface AppServices {
   readonly createWebView: WebViewFactory;
   readonly preferences: PreferenceStoreProvider;
   readonly homePageUrl: string;
+  /**
+   * Calls `listener` after the browser behind the web view was relaunched (it had died); optional.
+   * Returns the function that stops the calls.
+   */
+  readonly onBrowserRestart?: (listener: () => void) => () => void;
 }

@@ -195,7 +195,9 @@ export async function startChromiumUi(options: ChromiumUiOptions): Promise<Chrom
     exited,
     onRestart(listener) {
       restartListeners.add(listener);
-      return () => restartListeners.delete(listener);
+      return () => {
+        restartListeners.delete(listener);
+      };
     },
     close: () => {
       closed ??= (async () => {
