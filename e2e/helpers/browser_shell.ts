@@ -6,7 +6,7 @@ import { attachToPage } from '../../platform/chromium/page.ts';
 import { MemoryConsole } from '../../platform/fake/console.ts';
 import { SystemClock } from '../../platform/clock.ts';
 import { ChromiumSurface } from '../../platform/ui/chromium_binding.ts';
-import type { Component } from '../../platform/ui/element.ts';
+import type { AnyComponent } from '../../platform/ui/element.ts';
 import { describeLocale, type Locale } from '../../platform/ui/locale.ts';
 import { UiRuntime } from '../../platform/ui/runtime.ts';
 import { ImmediateScheduler } from '../../platform/ui/surface_channel.ts';
@@ -36,7 +36,7 @@ export class TestShell extends Driver {
     super(surface.page);
   }
 
-  static async start(root: Component<any>, options: { locale?: Locale } = {}): Promise<TestShell> {
+  static async start(root: AnyComponent, options: { locale?: Locale } = {}): Promise<TestShell> {
     const profile = mkdtempSync(join(tmpdir(), 'shell-e2e-'));
     const browser = await launchChromium({ userDataDir: join(profile, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: profile } });
     const { session } = await attachToPage(browser.connection);

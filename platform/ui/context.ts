@@ -5,7 +5,7 @@ import type { Theme } from './theme.ts';
 /** The screen stack's interface as seen from a screen. */
 export interface NavigatorHandle {
   /** Replaces the topmost screen by `screen` with the standard transition; the old one is disposed after it. */
-  pushReplacement(screen: import('./element.ts').Component<any>): void;
+  pushReplacement(screen: import('./element.ts').AnyComponent): void;
 }
 
 /** What every build can read: locale and direction, theme, clock, and the enclosing navigator. */

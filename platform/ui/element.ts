@@ -3,7 +3,10 @@ import type { Animation } from './animation.ts';
 import type { BuildContext } from './context.ts';
 
 /** What a build may return: components, host elements, text, nothing, or lists of these. */
-export type UINode = Component<any> | HostElement | string | number | boolean | null | undefined | UINode[];
+export type UINode = AnyComponent | HostElement | string | number | boolean | null | undefined | UINode[];
+
+/** A component of any inputs. */
+export type AnyComponent = Component<object>;
 
 /** An immutable component carrying its inputs. Subclass StatelessComponent or StatefulComponent. */
 export abstract class Component<P extends object = {}> {
@@ -32,7 +35,7 @@ export interface StateOwner {
  * Everything that changes for one stateful component. `initState` runs once, before the first build;
  * `dispose` once, when the component leaves the tree. `setState` after dispose throws a TypeError.
  */
-export abstract class State<C extends StatefulComponent<any>> {
+export abstract class State<C extends StatefulComponent<object>> {
   private owner: StateOwner | undefined;
   private isMounted = false;
   private currentComponent: C | undefined;
@@ -150,8 +153,10 @@ export function isHost(node: unknown): node is HostElement {
   return typeof node === 'object' && node !== null && (node as HostElement).kind === 'host';
 }
 
-type ComponentClass = new (props: any) => Component<any>;
-type FunctionWidget = (props: any) => UINode;
+// JSX hands each element type the props written at its use; the types are checked there, by TypeScript's
+// JSX rules, so the factory itself only needs to know it can construct or call the type.
+type ComponentClass = new (props: never) => AnyComponent;
+type FunctionWidget = (props: never) => UINode;
 
 /** The JSX factory: classes become component instances, functions are called with their props. */
 export function h(type: ComponentClass | FunctionWidget, props: Record<string, unknown> | null, ...children: UINode[]): UINode {
@@ -159,8 +164,8 @@ export function h(type: ComponentClass | FunctionWidget, props: Record<string, u
   if (children.length === 1) all.children = children[0];
   else if (children.length > 1) all.children = children;
   if (typeof type !== 'function') throw new TypeError(`JSX element type must be a component class or function, got ${typeof type}`);
-  if (type.prototype instanceof Component) return new (type as ComponentClass)(all);
-  return (type as FunctionWidget)(all);
+  if (type.prototype instanceof Component) return new (type as new (props: Record<string, unknown>) => AnyComponent)(all);
+  return (type as (props: Record<string, unknown>) => UINode)(all);
 }
 
 /** JSX fragments: the children as a list. */

@@ -2,7 +2,7 @@ import type { Disposer } from '../disposer.ts';
 import { AnimationController, CurvedAnimation } from './animation.ts';
 import type { BuildContext, NavigatorHandle } from './context.ts';
 import { Curves } from './curves.ts';
-import { Component, host, State, StatefulComponent, type UINode } from './element.ts';
+import { host, State, StatefulComponent, type AnyComponent, type UINode } from './element.ts';
 import { Css } from '../protocol/classes.ts';
 
 /** Duration of the standard page transition. */
@@ -10,12 +10,12 @@ export const PAGE_TRANSITION_MS = 300;
 
 interface Route {
   key: number;
-  screen: Component<any>;
+  screen: AnyComponent;
   entrance: AnimationController | undefined;
 }
 
 /** The screen stack. Its first screen is `initial`; screens reach it through `context.navigator`. */
-export class Navigator extends StatefulComponent<{ initial: Component<any> }> {
+export class Navigator extends StatefulComponent<{ initial: AnyComponent }> {
   createState(): State<Navigator> {
     return new NavigatorState();
   }
@@ -35,7 +35,7 @@ class NavigatorState extends State<Navigator> implements NavigatorHandle {
    * transition ends, so going back cannot return to it. A second call during a transition finishes the
    * first at once.
    */
-  pushReplacement(screen: Component<any>): void {
+  pushReplacement(screen: AnyComponent): void {
     if (!this.mounted) throw new TypeError('pushReplacement on a navigator that left the screen');
     this.finishTransition();
     const entrance = new AnimationController(this.context.clock, PAGE_TRANSITION_MS);

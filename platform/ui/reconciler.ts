@@ -25,7 +25,7 @@ export interface BuildOutput {
 interface Place {
   type: unknown;
   generation: number;
-  state: State<any> | undefined;
+  state: State<StatefulComponent<object>> | undefined;
   children: Map<string, Place>;
 }
 

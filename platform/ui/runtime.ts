@@ -5,7 +5,7 @@ import type { FocusTarget, Frame } from '../protocol/frame.ts';
 import type { SurfaceMessage } from '../protocol/messages.ts';
 import type { Disposer } from '../disposer.ts';
 import type { BuildContext } from './context.ts';
-import type { Component, UINode } from './element.ts';
+import type { AnyComponent, UINode } from './element.ts';
 import { stockTexts } from './localizations.ts';
 import type { ResolvedLocale } from './locale.ts';
 import { Reconciler, type BuildOutput, type ErrorReport } from './reconciler.ts';
@@ -75,7 +75,7 @@ export class UiRuntime {
    * of this call, so work that screens start while they are set up and drawn stays under any guard
    * around it. Returns at once; may be called again to replace the root.
    */
-  runApp(root: Component<any>): void {
+  runApp(root: AnyComponent): void {
     this.rootNode = root;
     this.runFrame = AsyncResource.bind(() => this.drawFrame());
     this.scheduleFrame();

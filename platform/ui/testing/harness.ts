@@ -3,7 +3,7 @@ import { MemoryConsole } from '../../fake/console.ts';
 import { FakeSurface, ManualScheduler } from '../../fake/surface.ts';
 import type { Frame, HostNode } from '../../protocol/frame.ts';
 import { valueAt } from '../animation.ts';
-import type { Component } from '../element.ts';
+import type { AnyComponent } from '../element.ts';
 import { describeLocale, type Locale } from '../locale.ts';
 import { UiRuntime } from '../runtime.ts';
 
@@ -23,7 +23,7 @@ export class Harness {
   readonly scheduler = new ManualScheduler();
   readonly runtime: UiRuntime;
 
-  constructor(root: Component<any>, options: HarnessOptions = {}) {
+  constructor(root: AnyComponent, options: HarnessOptions = {}) {
     this.clock = options.clock ?? new FakeClock();
     this.runtime = new UiRuntime({
       surface: this.surface,
@@ -155,6 +155,6 @@ export class Harness {
 }
 
 /** Mounts `root` for a test; see Harness. */
-export function mountForTest(root: Component<any>, options?: HarnessOptions): Harness {
+export function mountForTest(root: AnyComponent, options?: HarnessOptions): Harness {
   return new Harness(root, options);
 }
