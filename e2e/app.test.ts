@@ -23,6 +23,8 @@ describe('the program, on the typical road', () => {
       '/slow': page('<h1>slow</h1><img src="/slow.svg">'),
       '/broken': page(`<h1>broken</h1><script>addEventListener("load", () => setTimeout(() => { const i = new Image(); i.src = "${refused}x.png"; document.body.append(i); }, 200));</script>`),
       '/video': page('<div id="player" style="width:400px;height:300px;background:#080">player</div>'),
+      '/nocontent': (_q, res) => res.writeHead(204).end(),
+      '/links': page('<a id="gone" href="/nocontent">nothing</a><a id="spa" href="/spa-route">spa</a><script>navigation.addEventListener("navigate", (e) => { if (e.destination.url.endsWith("/spa-route")) e.intercept({ handler: async () => {} }); });</script>'),
       '/clicks': page('<h1 id="h">clicks</h1><script>window.clicks = 0; addEventListener("click", () => clicks++, true); addEventListener("pointerdown", () => clicks++, true);</script>'),
     });
     home = makeHome();
@@ -122,6 +124,20 @@ describe('the program, on the typical road', () => {
     await new Promise((r) => setTimeout(r, 500));
     assert.equal(await app.hasText('Pelk'), false);
     assert.equal(await app.hasText('ZUVO SPORT'), false);
+  });
+
+  test('leaving the page shows the loading stand-in at once; a navigation that stays (204) or a page that handles it itself shows none for long', async () => {
+    await app.navigate(`${server.origin}/links`);
+    await app.until(async () => !(await app.hasText('Loading...')) && !(await app.hasText('در حال بارگذاری...')), 5000, 'settled');
+    const state = () => app.evalInShadow<{ count: number; navigating: boolean }>(`(root) => { const r = root.querySelector('.root'); return { count: Number(r.dataset.navigations ?? 0), navigating: r.classList.contains('navigating') }; }`);
+    const before = (await state()).count;
+    await app.evalPage('document.getElementById("gone").click(), true');
+    await app.until(async () => (await state()).count === before + 1, 5000, 'the navigation noticed by the surface');
+    await app.until(async () => !(await state()).navigating, 5000, 'the stand-in gone once the 204 ended the navigation');
+    assert.match(await app.evalPage<string>('location.pathname'), /\/links$/);
+    await app.evalPage('document.getElementById("spa").click(), true');
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(await state(), { count: before + 1, navigating: false }, 'a navigation the page took over is not a page load');
   });
 
   test('the popup\'s dimmed layer takes every touch from its first frame on; the page gets none', async () => {

@@ -32,6 +32,19 @@ describe('main screen start', () => {
     assert.equal(f.t.frame.focus.kind, 'page', 'the web view region holds the focus');
   });
 
+  test('when not loading, the overlay stays in the frame, hidden, as the stand-in for the moment the page navigates away', () => {
+    const f = mountMainScreen();
+    f.webViews.last.progress(100);
+    f.t.pump();
+    const layer = f.t.nodes().find((n) => n.id.includes('/kloading.'));
+    assert.ok(layer?.whileNavigating, 'marked for the surface');
+    assert.equal(f.loadingShown(), false);
+    assert.equal(f.t.hasText('Loading...'), false, 'not seen');
+    f.webViews.last.pageStarted();
+    f.t.pump();
+    assert.equal(f.t.nodes().find((n) => n.id.includes('/kloading.'))?.whileNavigating, undefined);
+  });
+
   test('right after start the loading overlay is up and no error overlay is shown', () => {
     const f = mountMainScreen();
     assert.equal(f.loadingShown(), true);

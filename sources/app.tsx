@@ -159,6 +159,22 @@ class _MainAppState extends State<MainApp> {
     });
   }
 
+  // While not loading, the overlay stays in the frame marked to be shown by the surface alone from the
+  // moment the page navigates away: the engine holds back every frame until that navigation commits.
+  private _buildLoadingOverlay(t: Translator): UINode {
+    return (
+      <Layer key="loading" color={0xcc000000} barrier layer whileNavigating={!this._isLoading}>
+        <Center>
+          <Column crossAlign="center">
+            <CircularProgress color={0xff2196f3} />
+            <Gap size={20} />
+            <Text text={t('Loading...')} color={0xffffffff} size={18} />
+          </Column>
+        </Center>
+      </Layer>
+    );
+  }
+
   // ---- drawing: MainScreenLayers, bottom to top; every layer keyed so that none changes place
 
   build(): UINode {
@@ -166,17 +182,7 @@ class _MainAppState extends State<MainApp> {
     return (
       <Stack>
         <PageRegion key="webview" autofocus onKey={this._updateLastInteraction} />
-        {this._isLoading && (
-          <Layer key="loading" color={0xcc000000} barrier layer>
-            <Center>
-              <Column crossAlign="center">
-                <CircularProgress color={0xff2196f3} />
-                <Gap size={20} />
-                <Text text={t('Loading...')} color={0xffffffff} size={18} />
-              </Column>
-            </Center>
-          </Layer>
-        )}
+        {this._buildLoadingOverlay(t)}
         {this._errorMessage !== undefined && (
           <Layer key="error" color={0xe6000000} barrier layer>
             <Center>

@@ -64,9 +64,9 @@ export class Driver {
     return result.result.value as T;
   }
 
-  /** Every element of the surface with its box, text and state. */
+  /** Every element of the surface that is rendered (not hidden), with its box, text and state. */
   snapshot(): Promise<SurfaceElement[]> {
-    return this.evalInShadow<SurfaceElement[]>(`(root) => [...root.querySelectorAll('[data-sid]')].map((el) => {
+    return this.evalInShadow<SurfaceElement[]>(`(root) => [...root.querySelectorAll('[data-sid]')].filter((el) => el.getClientRects().length > 0).map((el) => {
       const r = el.getBoundingClientRect();
       let opacity = 1;
       for (let n = el; n && n.nodeType === 1; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);

@@ -44,6 +44,11 @@ export interface HostNode {
   barrier?: boolean;
   /** A layer whose appearance re-raises the shell above the page's own popovers. */
   layer?: boolean;
+  /**
+   * Drawn only from the moment the page starts navigating away until Node's next frame: while a
+   * navigation is pending, no frame can reach the page, so the surface shows this stand-in itself.
+   */
+  whileNavigating?: boolean;
 }
 
 /** Who holds the input focus: a shell stop, the page (the web view region), or nobody yet. */

@@ -56,5 +56,9 @@ export function parseSurfaceMessage(payload: unknown): ParseResult {
   return { ok: true, message: result.data };
 }
 
-/** Messages from Node to the surface. */
-export type NodeMessage = { type: 'frame'; frame: Frame } | { type: 'remount' };
+/**
+ * Messages from Node to the surface. `loads` counts the main-frame loads Node has seen start: a frame
+ * that arrives with a higher count than when the page began to navigate away was sent after that
+ * navigation began, so it can only arrive once the navigation is over.
+ */
+export type NodeMessage = { type: 'frame'; frame: Frame; loads: number } | { type: 'remount' };

@@ -58,6 +58,10 @@ class Surface {
   private pageFocusBeforeShell: Element | null = null;
   private observer: MutationObserver | undefined;
   private rootTimer: number | undefined;
+  private loads = 0;
+  private loadsAtNavigate = Infinity;
+  private navigatingTimer: number | undefined;
+  private navigations = 0;
   private reattachWindowStart = 0;
   private reattachCount = 0;
   private reattachPending = false;
@@ -104,7 +108,34 @@ class Surface {
     window.addEventListener('load', this.keepRootRendered, true);
     if (this.rootTimer === undefined) this.rootTimer = window.setInterval(this.keepRootRendered, 2000);
     if (document.documentElement) this.observer.observe(document.documentElement, { childList: true });
+    const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+    nav?.addEventListener('navigate', this.onNavigate);
     post({ type: 'ready', url: location.href.slice(0, 2048) });
+  }
+
+  // The page is leaving for another document: from now until that commits no frame can reach this one,
+  // so the stand-ins that Node marked for this moment (the loading overlay) are shown here.
+  private readonly onNavigate = (e: Event): void => {
+    const event = e as Event & { destination?: { sameDocument?: boolean; url?: string }; downloadRequest?: string | null };
+    if (event.destination?.sameDocument !== false || event.downloadRequest) return;
+    const loadsBefore = this.loads;
+    const from = location.href;
+    // After the page's own listeners: a navigation it cancelled, or took over (a single-page app: the
+    // address then changes at once, in this document), is no page load, and nothing is shown for it.
+    setTimeout(() => {
+      if (e.defaultPrevented || location.href !== from) return;
+      this.loadsAtNavigate = loadsBefore;
+      this.navigations++;
+      this.container.dataset.navigations = String(this.navigations);
+      this.container.classList.add('navigating');
+      clearTimeout(this.navigatingTimer);
+      this.navigatingTimer = window.setTimeout(() => this.stopNavigating(), 30_000);
+    }, 0);
+  };
+
+  private stopNavigating(): void {
+    this.container.classList.remove('navigating');
+    clearTimeout(this.navigatingTimer);
   }
 
   receive(message: NodeMessage): void {
@@ -113,6 +144,10 @@ class Surface {
       if (this.frame) this.draw(this.frame);
       return;
     }
+    this.loads = Math.max(this.loads, message.loads);
+    // A frame sent after Node saw the navigation start reaches this document only if it stayed (a
+    // download, a 204, a stop): Node's own drawing takes over again.
+    if (this.loads > this.loadsAtNavigate) this.stopNavigating();
     if (this.frame && message.frame.seq <= this.frame.seq) return;
     this.frame = message.frame;
     this.draw(message.frame);

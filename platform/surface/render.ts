@@ -79,6 +79,7 @@ export class FrameRenderer {
     if (node.ripple) props['data-ripple'] = '';
     if (node.barrier) props['data-barrier'] = '';
     if (node.layer) layers.add(node.id);
+    if (node.whileNavigating) props['data-nav'] = '';
     if (node.animations?.length || this.elements.has(node.id)) {
       this.pendingAnimations.push({ id: node.id, animations: node.animations });
     }

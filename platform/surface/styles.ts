@@ -42,6 +42,7 @@ const BASE = `
 .root * { box-sizing: border-box; }
 .root:lang(fa) { font-family: ShellVazirmatn, ShellRoboto, sans-serif; }
 .${Css.fill} { position: absolute; inset: 0; }
+.root:not(.navigating) [data-nav] { display: none !important; }
 .${Css.stack} { position: relative; }
 .${Css.center} { display: flex; align-items: center; justify-content: center; }
 .${Css.column} { display: flex; flex-direction: column; }

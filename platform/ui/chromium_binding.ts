@@ -39,6 +39,7 @@ export class ChromiumSurface implements SurfaceChannel {
   private topContext: number | undefined;
   private lastFrame: Frame | undefined;
   private lastDelivery: Promise<void> = Promise.resolve();
+  private loadsStarted = 0;
 
   constructor(private readonly options: ChromiumSurfaceOptions) {
     this.rejections = new RejectionLog(options.console);
@@ -76,6 +77,16 @@ export class ChromiumSurface implements SurfaceChannel {
       page.on('Page.frameNavigated', ({ frame }) => {
         if (!frame.parentId) this.mainFrameId = frame.id;
       }),
+      page.on('Page.frameStartedLoading', ({ frameId }) => {
+        if (frameId === this.mainFrameId) this.loadsStarted++;
+      }),
+      // A load that ended without a new document (a download, a 204, a stop) may change nothing that
+      // Node draws; the surface still has to learn that it is over.
+      page.on('Page.frameStoppedLoading', ({ frameId }) => {
+        if (frameId === this.mainFrameId && this.lastFrame && this.topContext !== undefined) {
+          void this.post(this.topContext, { type: 'frame', frame: this.lastFrame, loads: this.loadsStarted });
+        }
+      }),
       page.on('Page.documentOpened', ({ frame }) => {
         if (!frame.parentId && this.topContext !== undefined) this.post(this.topContext, { type: 'remount' });
       }),
@@ -99,7 +110,7 @@ export class ChromiumSurface implements SurfaceChannel {
 
   send(frame: Frame): void {
     this.lastFrame = frame;
-    this.lastDelivery = this.topContext !== undefined ? this.post(this.topContext, { type: 'frame', frame }) : Promise.resolve();
+    this.lastDelivery = this.topContext !== undefined ? this.post(this.topContext, { type: 'frame', frame, loads: this.loadsStarted }) : Promise.resolve();
   }
 
   delivered(): Promise<void> {
@@ -155,7 +166,7 @@ export class ChromiumSurface implements SurfaceChannel {
     if (message.type === 'key' && !fromTop) message.inner = true;
     if (message.type === 'ready') {
       this.topContext = contextId;
-      if (this.lastFrame) this.post(contextId, { type: 'frame', frame: this.lastFrame });
+      if (this.lastFrame) this.post(contextId, { type: 'frame', frame: this.lastFrame, loads: this.loadsStarted });
     }
     for (const handler of [...this.handlers]) handler(message);
   }

@@ -142,6 +142,8 @@ export interface HostElement {
   ripple?: boolean;
   barrier?: boolean;
   layer?: boolean;
+  /** Hidden, but shown by the surface itself while the page navigates away (see the frame format). */
+  whileNavigating?: boolean;
 }
 
 /** Makes a host element; `children` may be any UINode. */

@@ -181,6 +181,7 @@ export class Reconciler {
     if (node.ripple) out.ripple = true;
     if (node.barrier) out.barrier = true;
     if (node.layer) out.layer = true;
+    if (node.whileNavigating) out.whileNavigating = true;
     if (node.text !== undefined) out.text = node.text;
     else {
       const children = this.buildChildren(node.children, place, id, pass);

@@ -39,7 +39,10 @@ export function mountMainScreen(
       for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
       t.pump();
     },
-    loadingShown: () => byKeyPrefix('loading') !== undefined,
+    loadingShown: () => {
+      const layer = byKeyPrefix('loading');
+      return layer !== undefined && !layer.whileNavigating;
+    },
     errorText: () => {
       const layer = byKeyPrefix('error');
       if (!layer) return undefined;

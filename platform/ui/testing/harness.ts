@@ -68,9 +68,21 @@ export class Harness {
     return out;
   }
 
-  /** All nodes whose text is exactly `text`. */
+  /** The nodes the viewer sees: those under a stand-in for navigations (hidden until then) are left out. */
+  visibleNodes(): HostNode[] {
+    const out: HostNode[] = [];
+    const walk = (n: HostNode) => {
+      if (n.whileNavigating) return;
+      out.push(n);
+      n.children?.forEach(walk);
+    };
+    walk(this.frame.root);
+    return out;
+  }
+
+  /** All visible nodes whose text is exactly `text`. */
   findAllText(text: string): HostNode[] {
-    return this.nodes().filter((n) => n.text === text);
+    return this.visibleNodes().filter((n) => n.text === text);
   }
 
   findText(text: string): HostNode {
@@ -84,7 +96,7 @@ export class Harness {
   }
 
   texts(): string[] {
-    return this.nodes().flatMap((n) => (n.text === undefined ? [] : [n.text]));
+    return this.visibleNodes().flatMap((n) => (n.text === undefined ? [] : [n.text]));
   }
 
   /** The node placed under `key` (the first when several are). */

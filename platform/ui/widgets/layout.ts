@@ -22,12 +22,12 @@ export function Stack(props: WithChildren): HostElement {
 }
 
 /** A layer filling its parent. `barrier` takes every touch on it; `layer` re-raises the shell over page popovers. */
-export function Layer(props: WithChildren & { color?: Color; barrier?: boolean; layer?: boolean }): HostElement {
+export function Layer(props: WithChildren & { color?: Color; barrier?: boolean; layer?: boolean; whileNavigating?: boolean }): HostElement {
   return host({
     tag: 'div', key: props.key,
     cls: props.barrier ? [Css.fill, Css.barrier] : [Css.fill],
     style: { 'background-color': cssColor(props.color) },
-    barrier: props.barrier, layer: props.layer, children: props.children,
+    barrier: props.barrier, layer: props.layer, whileNavigating: props.whileNavigating, children: props.children,
   });
 }
 
