@@ -99,13 +99,6 @@ export class Harness {
     return this.visibleNodes().flatMap((n) => (n.text === undefined ? [] : [n.text]));
   }
 
-  /** The node placed under `key` (the first when several are). */
-  findKey(key: string): HostNode {
-    const node = this.nodes().find((n) => n.id.endsWith(`/k${key}.${n.tag}`) || n.id.includes(`/k${key}.`));
-    if (!node) throw new TypeError(`no node with key ${JSON.stringify(key)} in the frame`);
-    return node;
-  }
-
   /** The chain from the root to `node`, root first. */
   ancestry(node: HostNode): HostNode[] {
     const path: HostNode[] = [];

@@ -102,8 +102,3 @@ export function Padding(props: WithChildren & { all?: number; horizontal?: numbe
     children: props.children,
   });
 }
-
-/** A box of fixed size (either dimension optional). */
-export function SizedBox(props: WithChildren & { width?: number; height?: number }): HostElement {
-  return host({ tag: 'div', key: props.key, cls: [Css.column], style: { width: px(props.width), height: px(props.height), flex: 'none' }, children: props.children });
-}
