@@ -1,4 +1,4 @@
-import type { CdpSession } from '../platform/chromium/connection.ts';
+import { Driver, until } from '../e2e/helpers/driver.ts';
 import { cpuPercent, cpuSeconds, processTree, pssMiB } from './procs.ts';
 import { summarize, type Summary } from './stats.ts';
 import { buildShell, spawnBare, spawnShell, startBare, startShell, type Driven, type Spawned } from './subjects.ts';
@@ -21,32 +21,6 @@ export interface BenchContext {
   runs: number;
   quick: boolean;
   work: string;
-}
-
-async function evaluate<T>(page: CdpSession, expression: string): Promise<T> {
-  const r = await page.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
-  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-  return r.result.value as T;
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check().catch(() => false)) return;
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-async function navigate(page: CdpSession, url: string): Promise<void> {
-  const loaded = new Promise<void>((resolve) => {
-    const off = page.on('Page.loadEventFired', () => {
-      off();
-      resolve();
-    });
-  });
-  await page.send('Page.navigate', { url });
-  await loaded;
 }
 
 /** Runs `fn` on a fresh shell and a fresh bare Chromium in turn, `runs` times, alternating which goes first. */
@@ -82,8 +56,8 @@ export async function startup(ctx: BenchContext): Promise<Figure> {
     await s.close();
     t0 = Date.now();
     const b = await startBare('data:text/html,<html style="background:%230d47a1"></html>');
-    await until(async () => (await evaluate<number>(b.page, 'performance.getEntriesByName("first-paint").length')) > 0, 10_000, 'bare first paint');
-    const paintedAt = await evaluate<number>(b.page, 'performance.timeOrigin + performance.getEntriesByName("first-paint")[0].startTime');
+    await until(async () => (await new Driver(b.page).evalPage<number>('performance.getEntriesByName("first-paint").length')) > 0, 10_000, 'bare first paint');
+    const paintedAt = await new Driver(b.page).evalPage<number>('performance.timeOrigin + performance.getEntriesByName("first-paint")[0].startTime');
     bare.push(paintedAt - t0);
     await b.close();
   }
@@ -96,11 +70,11 @@ export async function startup(ctx: BenchContext): Promise<Figure> {
 export async function pageLoad(ctx: BenchContext): Promise<Figure> {
   const loads = ctx.quick ? 3 : 6;
   const result = await alternate(ctx.runs, async (subject) => {
-    if (subject.shell) await until(async () => (await evaluate<string>(subject.page, 'location.href')).startsWith(ctx.origin), 15_000, 'shell home');
+    if (subject.shell) await until(async () => (await new Driver(subject.page).evalPage<string>('location.href')).startsWith(ctx.origin), 15_000, 'shell home');
     const times: number[] = [];
     for (let i = 0; i < loads; i++) {
-      await navigate(subject.page, `${ctx.origin}/?run=${i}`);
-      times.push(await evaluate<number>(subject.page, 'performance.getEntriesByType("navigation")[0].loadEventEnd'));
+      await new Driver(subject.page).navigate(`${ctx.origin}/?run=${i}`);
+      times.push(await new Driver(subject.page).evalPage<number>('performance.getEntriesByType("navigation")[0].loadEventEnd'));
     }
     return summarize(times).median;
   }, `${ctx.origin}/`);
@@ -121,15 +95,12 @@ interface KeySamples {
 export async function keys(ctx: BenchContext): Promise<Figure[]> {
   const presses = ctx.quick ? 100 : 300;
   const result = await alternate(ctx.runs, async (subject): Promise<KeySamples> => {
-    if (subject.shell) await until(async () => (await evaluate<string>(subject.page, 'location.href')).startsWith(ctx.origin), 15_000, 'shell home');
-    await navigate(subject.page, `${ctx.origin}/keys`);
+    if (subject.shell) await until(async () => (await new Driver(subject.page).evalPage<string>('location.href')).startsWith(ctx.origin), 15_000, 'shell home');
+    await new Driver(subject.page).navigate(`${ctx.origin}/keys`);
     // Let the load settle (the overlay goes at the end of it), and warm the key path up, before counting.
     await new Promise((r) => setTimeout(r, 500));
-    for (let i = 0; i < 30; i++) {
-      await subject.page.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'b', code: 'KeyB', windowsVirtualKeyCode: 66, text: 'b' });
-      await subject.page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'b', code: 'KeyB', windowsVirtualKeyCode: 66 });
-    }
-    await evaluate(subject.page, 'window.latencies.length = 0, true');
+    for (let i = 0; i < 30; i++) await new Driver(subject.page).press('b');
+    await new Driver(subject.page).evalPage('window.latencies.length = 0, true');
     const redrawMs: number[] = [];
     let mutations = 0;
     const runtime = subject.shell?.ui.runtime as unknown as { drawFrame(): void } | undefined;
@@ -141,7 +112,7 @@ export async function keys(ctx: BenchContext): Promise<Figure[]> {
         redrawMs.push(performance.now() - t);
       };
     }
-    if (subject.shell) await observeShadowMutations(subject.page);
+    if (subject.shell) await new Driver(subject.page).evalInShadow(MUTATIONS_START);
     const roundTrip: number[] = [];
     for (let i = 0; i < presses; i++) {
       const t = performance.now();
@@ -150,9 +121,9 @@ export async function keys(ctx: BenchContext): Promise<Figure[]> {
       await subject.page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65 });
     }
     await new Promise((r) => setTimeout(r, 200));
-    if (subject.shell) mutations = await shadowMutations(subject.page);
+    if (subject.shell) mutations = await new Driver(subject.page).evalInShadow<number>(MUTATIONS_READ);
     if (runtime && original) runtime.drawFrame = original;
-    const inPage = await evaluate<number[]>(subject.page, 'window.latencies');
+    const inPage = await new Driver(subject.page).evalPage<number[]>('window.latencies');
     return { inPage, roundTrip, redrawMs, mutations };
   }, `${ctx.origin}/`);
   const all = (k: 'inPage' | 'roundTrip' | 'redrawMs', which: 'shell' | 'bare') => result[which].flatMap((r) => r[k]);
@@ -172,25 +143,8 @@ export async function keys(ctx: BenchContext): Promise<Figure[]> {
   ];
 }
 
-async function shadowRootObject(page: CdpSession): Promise<string> {
-  const { root } = await page.send('DOM.getDocument', { depth: -1, pierce: true });
-  const hostNode = root.children?.find((n) => n.nodeName === 'HTML')?.children?.find((n) => n.shadowRoots?.length);
-  const shadow = hostNode?.shadowRoots?.[0];
-  if (!shadow) throw new Error('no surface in the page');
-  const { object } = await page.send('DOM.resolveNode', { backendNodeId: shadow.backendNodeId });
-  return object.objectId as string;
-}
-
-async function observeShadowMutations(page: CdpSession): Promise<void> {
-  const objectId = await shadowRootObject(page);
-  await page.send('Runtime.callFunctionOn', { objectId, functionDeclaration: 'function() { this.__mutations = 0; new MutationObserver((r) => (this.__mutations += r.length)).observe(this, { subtree: true, childList: true, attributes: true, characterData: true }); }' });
-}
-
-async function shadowMutations(page: CdpSession): Promise<number> {
-  const objectId = await shadowRootObject(page);
-  const r = await page.send('Runtime.callFunctionOn', { objectId, functionDeclaration: 'function() { return this.__mutations; }', returnByValue: true });
-  return r.result.value as number;
-}
+const MUTATIONS_START = `(root) => { root.__mutations = 0; new MutationObserver((r) => (root.__mutations += r.length)).observe(root, { subtree: true, childList: true, attributes: true, characterData: true }); }`;
+const MUTATIONS_READ = '(root) => root.__mutations';
 
 /** Growth after many key presses and popup cycles: Node heap, page heap, DOM nodes. */
 export async function growth(ctx: BenchContext): Promise<Figure[]> {
@@ -198,9 +152,10 @@ export async function growth(ctx: BenchContext): Promise<Figure[]> {
   const cycles = ctx.quick ? 100 : 500;
   const gc = (globalThis as { gc?: () => void }).gc;
   const s = await startShell(`${ctx.origin}/`);
+  const driver = new Driver(s.page);
   try {
-    await until(async () => (await evaluate<string>(s.page, 'location.href')).startsWith(ctx.origin), 15_000, 'home');
-    await navigate(s.page, `${ctx.origin}/keys`);
+    await until(async () => (await new Driver(s.page).evalPage<string>('location.href')).startsWith(ctx.origin), 15_000, 'home');
+    await new Driver(s.page).navigate(`${ctx.origin}/keys`);
     const measure = async () => {
       gc?.();
       await s.page.send('HeapProfiler.collectGarbage');
@@ -221,25 +176,19 @@ export async function growth(ctx: BenchContext): Promise<Figure[]> {
       });
     });
     // Warm up once so that lazily made things are counted in the baseline.
-    await s.page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 1232, y: 48 }] });
-    await s.page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await new Promise((r) => setTimeout(r, 400));
-    await s.page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 1232, y: 48 }] });
-    await s.page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await new Promise((r) => setTimeout(r, 400));
-    const before = await measure();
-    for (let i = 0; i < keyCount; i++) {
-      await s.page.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, text: 'a' });
-      await s.page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65 });
+    for (let i = 0; i < 2; i++) {
+      await driver.tap(1232, 48);
+      await new Promise((r) => setTimeout(r, 400));
     }
-    await evaluate(s.page, 'window.latencies.length = 0, true');
+    const before = await measure();
+    for (let i = 0; i < keyCount; i++) await driver.press('a');
+    await new Driver(s.page).evalPage('window.latencies.length = 0, true');
     for (let i = 0; i < cycles * 2; i++) {
       const done = rendered();
       // The settings button opens the popup; the same spot lies under its barrier, so the second touch
       // goes to "Close" instead, found at the centre of the row of buttons.
       const point = i % 2 ? { x: 777, y: 506 } : { x: 1232, y: 48 };
-      await s.page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await s.page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await driver.tap(point.x, point.y);
       await done;
       if (i % 2 === 0) await new Promise((r) => setTimeout(r, 310));
     }

@@ -1,11 +1,11 @@
 // `npm run bench [-- --runs=N] [-- --quick] [-- --soak=MINUTES]`: measures the shell against bare Chromium
 // showing the same pages, in one run, alternating the two; prints one table and writes
 // bench/results/latest.json. Never part of `npm test`.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../e2e/helpers/server.ts';
+import { sampleSiteRoutes, startServer } from '../e2e/helpers/server.ts';
 import { startXvfb } from '../e2e/helpers/xvfb.ts';
 import { growth, keys, pageLoad, resources, startup, type BenchContext, type Figure } from './figures.ts';
 import { soak } from './soak.ts';
@@ -15,17 +15,13 @@ const args = new Map(process.argv.slice(2).map((a) => {
   return [k as string, v ?? 'true'];
 }));
 const here = fileURLToPath(new URL('.', import.meta.url));
-const sample = join(here, '..', 'sample_service', 'public');
-const file = (name: string, type: string) => (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200, { 'content-type': type }).end(readFileSync(join(sample, name)));
-const index = readFileSync(join(sample, 'index.html'), 'utf8');
+const { routes: sampleSite, index } = sampleSiteRoutes();
 const spinner = `<div style="position:fixed;inset:0;background:rgba(0,0,0,.8);display:flex;flex-direction:column;align-items:center;justify-content:center">
   <svg viewBox="0 0 48 48" style="width:36px;height:36px;color:#2196f3;animation:r 1.4s linear infinite"><circle cx="24" cy="24" r="20" style="fill:none;stroke:currentColor;stroke-width:4;stroke-dasharray:80 200"/></svg>
   <p style="color:#fff;font-size:18px;margin-top:20px">Loading...</p></div><style>@keyframes r { to { transform: rotate(360deg); } }</style>`;
 
 const server = await startServer({
-  '/': file('index.html', 'text/html; charset=utf-8'),
-  '/style.css': file('style.css', 'text/css'),
-  '/nav.js': file('nav.js', 'text/javascript'),
+  ...sampleSite,
   '/keys': '<!doctype html><body><h1>keys</h1><script>window.latencies = []; addEventListener("keydown", (e) => latencies.push(performance.now() - e.timeStamp));</script></body>',
   '/loading': index.replace('</body>', '<img src="/never.png"></body>'),
   '/spinner': index.replace('</body>', `${spinner}<img src="/never.png"></body>`),

@@ -1,3 +1,4 @@
+import { Driver } from '../e2e/helpers/driver.ts';
 import { processTree, pssMiB } from './procs.ts';
 import type { BenchContext } from './figures.ts';
 import { startShell } from './subjects.ts';
@@ -19,6 +20,7 @@ function slope(points: Array<[number, number]>): number {
 export async function soak(ctx: BenchContext, minutes: number): Promise<void> {
   if (!(minutes > 0)) throw new TypeError(`--soak needs a number of minutes, got ${minutes}`);
   const s = await startShell(`${ctx.origin}/keys`);
+  const driver = new Driver(s.page);
   const gc = (globalThis as { gc?: () => void }).gc;
   const samples: Array<{ minute: number; node: number; page: number; nodes: number; pss: number }> = [];
   const end = Date.now() + minutes * 60_000;
@@ -26,13 +28,11 @@ export async function soak(ctx: BenchContext, minutes: number): Promise<void> {
   let nextPopup = Date.now() + 5000;
   try {
     while (Date.now() < end) {
-      await s.page.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, text: 'a' });
-      await s.page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65 });
+      await driver.press('a');
       if (Date.now() >= nextPopup) {
         nextPopup += 5000;
         for (const point of [{ x: 1232, y: 48 }, { x: 777, y: 506 }]) {
-          await s.page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-          await s.page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await driver.tap(point.x, point.y);
           await new Promise((r) => setTimeout(r, 400));
         }
       }

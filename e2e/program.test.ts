@@ -4,6 +4,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { until } from './helpers/driver.ts';
 import { startXvfb, type VirtualDisplay } from './helpers/xvfb.ts';
 
 interface Running {
@@ -18,14 +19,6 @@ function run(env: NodeJS.ProcessEnv): Running {
   child.stdout?.on('data', (d: Buffer) => out.push(d.toString()));
   child.stderr?.on('data', (d: Buffer) => out.push(d.toString()));
   return { child, out, exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))) };
-}
-
-async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 function chromiumsOf(profile: string): number {

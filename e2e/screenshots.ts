@@ -1,22 +1,18 @@
 // Regenerates e2e/screenshots/: each state of the shell, left to right in English and right to left in
 // Persian, drawn by the real program in headless Chromium over the sample service. `npm run screenshots`.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppShell, makeHome } from './helpers/app_shell.ts';
-import { closedPort, startServer } from './helpers/server.ts';
+import { closedPort, sampleSiteRoutes, startServer } from './helpers/server.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const out = join(here, 'screenshots');
-const sample = join(here, '..', 'sample_service', 'public');
-const file = (name: string, type: string) => (_q: unknown, res: import('node:http').ServerResponse) => res.writeHead(200, { 'content-type': type }).end(readFileSync(join(sample, name)));
-const index = readFileSync(join(sample, 'index.html'), 'utf8');
+const { routes: sampleSite, index } = sampleSiteRoutes();
 
 const refused = `http://127.0.0.1:${await closedPort()}/`;
 const server = await startServer({
-  '/': file('index.html', 'text/html; charset=utf-8'),
-  '/style.css': file('style.css', 'text/css'),
-  '/nav.js': file('nav.js', 'text/javascript'),
+  ...sampleSite,
   '/loading': index.replace('</body>', '<img src="/never.svg"></body>'),
   '/never.svg': () => {},
   '/broken': index.replace('</body>', `<script>addEventListener('load', () => { const i = new Image(); i.src = '${refused}poster.png'; document.body.append(i); });</script></body>`),

@@ -17,6 +17,22 @@ export interface SurfaceElement {
   background: string;
 }
 
+/** Polls `check` until it holds; a check that throws counts as not yet. Fails with `what` after the timeout. */
+export async function until(check: () => Promise<boolean> | boolean, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch (error) {
+      // Not there yet (a document between navigations); try again.
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? ` (last error: ${String(last)})` : ''}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 const KEY_CODES: Record<string, number> = { Enter: 13, Tab: 9, ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Escape: 27, a: 65, b: 66 };
 
 /** Real input and protocol-level reading of the page and of the surface inside its closed shadow root. */
@@ -98,19 +114,8 @@ export class Driver {
   }
 
   /** Polls `check` until it holds; fails with `what` after the timeout. */
-  async until(check: () => Promise<boolean> | boolean, timeoutMs = 10_000, what = 'condition'): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    let last: unknown;
-    for (;;) {
-      try {
-        if (await check()) return;
-      } catch (error) {
-        // Not there yet (a document between navigations); try again.
-        last = error;
-      }
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? ` (last error: ${String(last)})` : ''}`);
-      await new Promise((r) => setTimeout(r, 25));
-    }
+  until(check: () => Promise<boolean> | boolean, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+    return until(check, timeoutMs, what);
   }
 
   /** A real key press (down then up) through the browser's input pipeline. */

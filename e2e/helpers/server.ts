@@ -1,5 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -59,4 +62,17 @@ export async function closedPort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+/**
+ * The sample site's home page and the files it uses, as routes, and its HTML, so that a fixture can add
+ * variants of it (a page that never finishes loading, one whose image fails).
+ */
+export function sampleSiteRoutes(): { routes: Record<string, Route>; index: string } {
+  const root = fileURLToPath(new URL('../../sample_service/public/', import.meta.url));
+  const file = (name: string, type: string): Route => (_q, res) => res.writeHead(200, { 'content-type': type }).end(readFileSync(join(root, name)));
+  return {
+    routes: { '/': file('index.html', 'text/html; charset=utf-8'), '/style.css': file('style.css', 'text/css'), '/nav.js': file('nav.js', 'text/javascript') },
+    index: readFileSync(join(root, 'index.html'), 'utf8'),
+  };
 }
