@@ -7,6 +7,7 @@ import type { CdpSession } from '../platform/chromium/connection.ts';
 import { findChromium } from '../platform/chromium/find.ts';
 import { launchChromium, type Browser } from '../platform/chromium/launch.ts';
 import { attachToPage } from '../platform/chromium/page.ts';
+import { SystemClock } from '../platform/clock.ts';
 import { MemoryConsole } from '../platform/fake/console.ts';
 import { main, type RunningShell } from '../sources/main.ts';
 
@@ -29,7 +30,7 @@ export async function startShell(homePageUrl: string): Promise<Driven & { shell:
   const home = freshHome();
   const shell = await main({ headless: true, windowSize: SIZE, homePageUrl, console: new MemoryConsole(), env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8' } });
   return {
-    name: 'shell', page: shell.ui.page.session, shell,
+    name: 'shell', page: shell.host.page.session, shell,
     close: async () => {
       await shell.stop();
       rmSync(home, { recursive: true, force: true });
@@ -40,8 +41,9 @@ export async function startShell(homePageUrl: string): Promise<Driven & { shell:
 /** Bare Chromium with the same flags and window, headless, driven over the same kind of pipe. */
 export async function startBare(initialUrl = 'about:blank'): Promise<Driven & { browser: Browser }> {
   const home = freshHome();
-  const browser = await launchChromium({ userDataDir: join(home, 'profile'), headless: true, windowSize: SIZE, env: { ...process.env, HOME: home }, initialUrl });
-  const { session } = await attachToPage(browser.connection);
+  const clock = new SystemClock();
+  const browser = await launchChromium({ userDataDir: join(home, 'profile'), headless: true, windowSize: SIZE, env: { ...process.env, HOME: home }, initialUrl, clock, console: new MemoryConsole() });
+  const { session } = await attachToPage(browser.connection, clock);
   await session.send('Page.enable');
   return {
     name: 'bare', page: session, browser,

@@ -73,7 +73,7 @@ describe('the program, on the typical road', () => {
   });
 
   test('the next load reads Persian; a failing resource shows the Persian error, whose button reloads', async () => {
-    await app.shell.ui.page.session.send('Page.navigate', { url: `${server.origin}/slow` });
+    await app.shell.host.page.session.send('Page.navigate', { url: `${server.origin}/slow` });
     await app.until(() => app.hasText(LOADING_FA), 5000, 'Persian loading overlay');
     await app.navigate(`${server.origin}/broken`);
     await app.until(() => app.hasText(RELOAD_FA), 10_000, 'Persian error overlay');

@@ -69,7 +69,7 @@ describe('faults and hostile pages', () => {
     }],
     ['window.open in a loop', '/popups', async () => {
       await new Promise((r) => setTimeout(r, 500));
-      const { targetInfos } = await app.shell.ui.page.connection.send('Target.getTargets');
+      const { targetInfos } = await app.shell.host.page.connection.send('Target.getTargets');
       assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1);
     }],
     ['a 50 000-element page', '/bigdom', async () => {}],

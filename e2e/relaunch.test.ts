@@ -27,9 +27,9 @@ describe('the browser going away', () => {
     await app.navigate(`${server.origin}/second`);
     await app.tap(1280 - 48, 48);
     await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'popup open before the crash');
-    const before = app.shell.ui.browserPid;
+    const before = app.shell.host.pid;
     process.kill(before as number, 'SIGKILL');
-    await app.until(() => app.shell.ui.browserPid !== before, 15_000, 'relaunched');
+    await app.until(() => app.shell.host.pid !== before, 15_000, 'relaunched');
     await app.until(async () => (await heading()) === 'second', 15_000, 'the page shown before is back');
     await app.until(async () => !(await app.hasText('Pelk - تنظیمات')), 5000, 'the popup closed by the relaunch');
     await app.tap(1280 - 48, 48);
@@ -39,22 +39,22 @@ describe('the browser going away', () => {
 
   test('a browser that keeps dying is given up after five failures within a minute, with a clear message', async () => {
     for (let i = 0; i < 6; i++) {
-      const pid = app.shell.ui.browserPid;
+      const pid = app.shell.host.pid;
       try {
         process.kill(pid as number, 'SIGKILL');
       } catch {
         break;
       }
       const gone = await Promise.race([
-        app.shell.ui.exited.then(() => true),
+        app.shell.host.exited.then(() => true),
         (async () => {
-          await app.until(() => app.shell.ui.browserPid !== pid, 20_000, 'next relaunch');
+          await app.until(() => app.shell.host.pid !== pid, 20_000, 'next relaunch');
           return false;
         })(),
       ]);
       if (gone) break;
     }
-    const exit = await app.shell.ui.exited;
+    const exit = await app.shell.host.exited;
     assert.equal(exit.gaveUp, true);
     assert.ok(app.console.texts.some((t) => /failed \d+ times within a minute.*giving up/.test(t)));
   });

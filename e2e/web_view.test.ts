@@ -5,8 +5,7 @@ import { createServer as createHttps, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium, type Browser } from '../platform/chromium/launch.ts';
-import { attachToPage } from '../platform/chromium/page.ts';
+import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { MemoryConsole } from '../platform/fake/console.ts';
 import { SystemClock } from '../platform/clock.ts';
 import { ChromiumWebView, PAGE_CRASHED } from '../platform/web_view/chromium_web_view.ts';
@@ -19,7 +18,7 @@ describe('the web view on the real engine', () => {
   let server: FixtureServer;
   let tls: Server;
   let tlsOrigin = '';
-  let browser: Browser;
+  let browser: BrowserHost;
   let driver: Driver;
   let view: ChromiumWebView;
   let home = '';
@@ -66,13 +65,13 @@ describe('the web view on the real engine', () => {
     await new Promise<void>((r) => tls.listen(0, '127.0.0.1', r));
     tlsOrigin = `https://127.0.0.1:${(tls.address() as AddressInfo).port}`;
     home = mkdtempSync(join(tmpdir(), 'webview-e2e-'));
-    browser = await launchChromium({
+    const clock = new SystemClock();
+    browser = await BrowserHost.start({
       userDataDir: join(home, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: home },
-      extraArgs: ['--host-resolver-rules=MAP nosuch.test ~NOTFOUND'],
+      extraArgs: ['--host-resolver-rules=MAP nosuch.test ~NOTFOUND'], clock, console,
     });
-    const target = await attachToPage(browser.connection);
-    driver = new Driver(target.session);
-    view = new ChromiumWebView({ connection: browser.connection, page: target.session, targetId: target.targetId, console, clock: new SystemClock(), stallTimeoutMs: 1500 });
+    driver = new Driver(browser.page.session);
+    view = new ChromiumWebView({ host: browser, console, clock, stallTimeoutMs: 1500 });
     await view.configured;
     await view.setNavigationDelegate(delegate);
   });
@@ -192,7 +191,7 @@ describe('the web view on the real engine', () => {
     await load(`${server.origin}/popup`);
     await driver.until(() => driver.evalPage<boolean>('window.after === true'), 5000, 'opener ran on');
     await new Promise((r) => setTimeout(r, 500));
-    const { targetInfos } = await browser.connection.send('Target.getTargets');
+    const { targetInfos } = await browser.page.connection.send('Target.getTargets');
     assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1);
     assert.equal(await driver.evalPage<number>('1 + 1'), 2);
   });

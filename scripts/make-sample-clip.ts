@@ -7,12 +7,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../platform/chromium/launch.ts';
 import { attachToPage } from '../platform/chromium/page.ts';
+import { SystemClock } from '../platform/clock.ts';
+import { ProcessConsole } from '../platform/console.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const home = mkdtempSync(join(tmpdir(), 'clip-'));
-const browser = await launchChromium({ userDataDir: join(home, 'profile'), headless: true, env: { ...process.env, HOME: home } });
+const clock = new SystemClock();
+const browser = await launchChromium({ userDataDir: join(home, 'profile'), headless: true, env: { ...process.env, HOME: home }, clock, console: new ProcessConsole() });
 try {
-  const { session } = await attachToPage(browser.connection);
+  const { session } = await attachToPage(browser.connection, clock);
   const script = `(async () => {
     const canvas = document.createElement('canvas'); canvas.width = 640; canvas.height = 360; document.body.append(canvas);
     const g = canvas.getContext('2d');

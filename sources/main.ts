@@ -2,18 +2,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { SystemClock } from '../platform/clock.ts';
+import { BrowserHost } from '../platform/chromium/browser_host.ts';
+import { SystemClock, type Clock } from '../platform/clock.ts';
 import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
 import { acquireInstanceLock } from '../platform/instance_lock.ts';
 import { defaultPreferencesPath, FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/ui/chromium_ui.ts';
-import { Navigator, StatelessComponent, type Locale, type UINode } from '../platform/ui/index.ts';
+import { cssColor, Navigator, StatelessComponent, type Locale, type UINode } from '../platform/ui/index.ts';
 import { describeLocale, preferredLocales, resolveLocale } from '../platform/ui/locale.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
 import { startSampleService, type SampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
-import type { AppServices } from './shared.ts';
+import { BrandBlue, type AppServices } from './shared.ts';
 
 // Replaced by the build with the home page given as HOME_PAGE_URL, or with undefined.
 declare const __HOME_PAGE_URL__: string | undefined;
@@ -40,10 +41,13 @@ export interface MainOptions {
   windowSize?: { width: number; height: number };
   /** Overrides the built-in home page (tests). */
   homePageUrl?: string;
+  /** The system clock unless a test stands in. */
+  clock?: Clock;
 }
 
 /** The running program, for the process entry and the end-to-end tests. */
 export interface RunningShell {
+  readonly host: BrowserHost;
   readonly ui: ChromiumUi;
   readonly homePageUrl: string;
   /** Closes the browser, the sample service and the guard; may be called twice. */
@@ -76,27 +80,33 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const env = options.env ?? process.env;
   const console = options.console ?? new ProcessConsole();
   const home = env.HOME || homedir();
-  const clock = new SystemClock();
+  const clock = options.clock ?? new SystemClock();
   const locale = describeLocale(resolveLocale(preferredLocales(env), ZuvoSportTVApp.supportedLocales));
   const dataHome = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(home, '.local', 'share');
 
   const lock = acquireInstanceLock(join(dataHome, 'pelk-zuvosport', 'instance.lock'));
+  let host: BrowserHost;
   let ui: ChromiumUi;
   try {
-    ui = await startChromiumUi({
-    userDataDir: join(dataHome, 'pelk-zuvosport', 'chromium'),
-    surfaceScript: surfaceScript(),
-    locale,
-    clock,
-    console,
-    headless: options.headless,
-    windowSize: options.windowSize,
-    windowName: ZuvoSportTVApp.title,
-    executablePath: env.CHROMIUM_PATH,
-    env,
-    startColor: '#0d47a1',
+    host = await BrowserHost.start({
+      userDataDir: join(dataHome, 'pelk-zuvosport', 'chromium'),
+      clock,
+      console,
+      headless: options.headless,
+      windowSize: options.windowSize,
+      windowName: ZuvoSportTVApp.title,
+      executablePath: env.CHROMIUM_PATH,
+      env,
+      startColor: cssColor(BrandBlue) as string,
     });
   } catch (error) {
+    lock.release();
+    throw error;
+  }
+  try {
+    ui = await startChromiumUi({ host, surfaceScript: surfaceScript(), locale, clock, console });
+  } catch (error) {
+    await host.close();
     lock.release();
     throw error;
   }
@@ -115,24 +125,11 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     homePageUrl = sample.url;
   }
   const preferences = new FilePreferenceStoreProvider(defaultPreferencesPath(env, home), console);
-  const views: ChromiumWebView[] = [];
-  // A relaunched browser brings a new page: every web view moves to it and loads what it showed.
-  ui.onRestart((page) => {
-    for (const view of views) void view.rebind({ connection: page.connection, page: page.session, targetId: page.targetId }).catch((e) => console.error(`moving the web view to the relaunched browser failed: ${String(e)}`));
-  });
   const services: AppServices = {
-    createWebView: () => {
-      const page = ui.page;
-      const view = new ChromiumWebView({
-        connection: page.connection, page: page.session, targetId: page.targetId, console, clock,
-        deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush(),
-      });
-      views.push(view);
-      return view;
-    },
+    createWebView: () => new ChromiumWebView({ host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush() }),
     preferences,
     homePageUrl,
-    onBrowserRestart: (listener) => ui.onRestart(() => listener()),
+    onBrowserRestart: (listener) => host.onRestart(() => listener()),
   };
   const zoned = {
     message: (error: unknown) => `ZONED ERROR: ${errorText(error)}`,
@@ -142,13 +139,15 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
 
   let stopping: Promise<void> | undefined;
   return {
+    host,
     ui,
     homePageUrl,
     stop: () => {
       stopping ??= (async () => {
         // A language just chosen is on disk before the browser goes.
         await preferences.settled();
-        await ui.close();
+        ui.dispose();
+        await host.close();
         await sample?.close();
         guard.dispose();
         lock.release();
@@ -175,7 +174,7 @@ async function runAsProgram(): Promise<void> {
   const shutdown = () => void shell.stop().then(() => process.exit(0));
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
-  const exit = await shell.ui.exited;
+  const exit = await shell.host.exited;
   if (exit.gaveUp) {
     console.error('Chromium keeps failing; the shell stops. See the messages above for the reason.');
     await shell.stop();

@@ -17,7 +17,7 @@ export class AppShell extends Driver {
     readonly console: MemoryConsole,
     readonly home: string,
   ) {
-    super(() => shell.ui.page.session);
+    super(() => shell.host.page.session);
   }
 
   static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv }): Promise<AppShell> {

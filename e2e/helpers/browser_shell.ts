@@ -1,15 +1,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium, type Browser } from '../../platform/chromium/launch.ts';
-import { attachToPage } from '../../platform/chromium/page.ts';
+import { BrowserHost } from '../../platform/chromium/browser_host.ts';
 import { MemoryConsole } from '../../platform/fake/console.ts';
 import { SystemClock } from '../../platform/clock.ts';
-import { ChromiumSurface } from '../../platform/ui/chromium_binding.ts';
+import type { ChromiumSurface } from '../../platform/ui/chromium_binding.ts';
+import { startChromiumUi, type ChromiumUi } from '../../platform/ui/chromium_ui.ts';
 import type { AnyComponent } from '../../platform/ui/element.ts';
 import { describeLocale, type Locale } from '../../platform/ui/locale.ts';
-import { UiRuntime } from '../../platform/ui/runtime.ts';
-import { ImmediateScheduler } from '../../platform/ui/surface_channel.ts';
+import type { UiRuntime } from '../../platform/ui/runtime.ts';
 import { Driver, VIEWPORT } from './driver.ts';
 
 /** The bundled surface; `npm test` builds it first. */
@@ -26,27 +25,28 @@ export class TestShell extends Driver {
   private sentSeq = 0;
   private renderedSeq = 0;
 
+  readonly surface: ChromiumSurface;
+  readonly runtime: UiRuntime;
+
   private constructor(
-    readonly browser: Browser,
-    readonly surface: ChromiumSurface,
-    readonly runtime: UiRuntime,
+    readonly host: BrowserHost,
+    private readonly ui: ChromiumUi,
     readonly console: MemoryConsole,
     private readonly profile: string,
   ) {
-    super(surface.page);
+    super(ui.surface.page);
+    this.surface = ui.surface;
+    this.runtime = ui.runtime;
   }
 
   static async start(root: AnyComponent, options: { locale?: Locale } = {}): Promise<TestShell> {
     const profile = mkdtempSync(join(tmpdir(), 'shell-e2e-'));
-    const browser = await launchChromium({ userDataDir: join(profile, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: profile } });
-    const { session } = await attachToPage(browser.connection);
     const console = new MemoryConsole();
-    const surface = new ChromiumSurface({ connection: browser.connection, page: session, script: surfaceScript(), console });
-    await surface.start();
-    const runtime = new UiRuntime({
-      surface, clock: new SystemClock(), scheduler: new ImmediateScheduler(), locale: describeLocale(options.locale ?? { language: 'en', country: 'US' }), console,
-    });
-    const shell = new TestShell(browser, surface, runtime, console, profile);
+    const clock = new SystemClock();
+    const host = await BrowserHost.start({ userDataDir: join(profile, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: profile }, clock, console });
+    const ui = await startChromiumUi({ host, surfaceScript: surfaceScript(), locale: describeLocale(options.locale ?? { language: 'en', country: 'US' }), clock, console });
+    const shell = new TestShell(host, ui, console, profile);
+    const runtime = ui.runtime;
     runtime.onFrame((frame) => (shell.sentSeq = frame.seq));
     runtime.onRendered((seq) => (shell.renderedSeq = Math.max(shell.renderedSeq, seq)));
     runtime.runApp(root);
@@ -59,9 +59,8 @@ export class TestShell extends Driver {
   }
 
   async close(): Promise<void> {
-    this.runtime.dispose();
-    this.surface.dispose();
-    await this.browser.close();
+    this.ui.dispose();
+    await this.host.close();
     rmSync(this.profile, { recursive: true, force: true });
   }
 }

@@ -1,13 +1,14 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import { ConnectionClosedError, ProtocolError } from './errors.ts';
+import type { Clock } from '../clock.ts';
+import type { Console } from '../console.ts';
+import type { Disposer } from '../disposer.ts';
+import { CallTimeoutError, ConnectionClosedError, protocolErrorOf, TargetClosedError } from './errors.ts';
 
 export type CommandName = keyof ProtocolMapping.Commands;
 export type EventName = keyof ProtocolMapping.Events;
 export type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]['paramsType'][0];
 export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]['returnType'];
 export type EventParams<E extends EventName> = ProtocolMapping.Events[E][0];
-
-import type { Disposer } from '../disposer.ts';
 
 export type { Disposer };
 
@@ -19,27 +20,60 @@ export interface MessagePipe {
   close(): void;
 }
 
+/** Per-call options. */
+export interface CallOptions {
+  /** Overrides the connection's time limit for this call. */
+  timeoutMs?: number;
+}
+
+export interface CdpConnectionOptions {
+  clock: Clock;
+  /** Where a listener that threw is reported. */
+  console: Console;
+  /** The time limit of a call without its own; generous, since a navigation may hold a call for long. */
+  callTimeoutMs?: number;
+}
+
 interface Pending {
   method: string;
+  sessionId: string | undefined;
+  callerStack: string;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  cancelTimer: Disposer;
 }
 
 type AnyHandler = (params: unknown, sessionId: string | undefined) => void;
 
+const DEFAULT_CALL_TIMEOUT_MS = 60_000;
+// Detached session ids are remembered so that late calls fail at once; a long life attaches many frames.
+const MAX_DETACHED_REMEMBERED = 1000;
+
+function callerStackOf(skip: Function): string {
+  const holder: { stack?: string } = {};
+  Error.captureStackTrace(holder, skip);
+  return (holder.stack ?? '').split('\n').slice(1).join('\n');
+}
+
 /**
- * One DevTools connection over a message pipe, with flat sessions.
- * Every pending call is rejected with ConnectionClosedError when the pipe closes; calls made after that
- * reject at once. Listener errors are not caught here: the caller's dispatcher decides.
+ * One DevTools connection over a message pipe, with flat sessions. Every call has a time limit and
+ * rejects with a `CdpError` whose stack is its caller's; calls on a detached session reject at once with
+ * TargetClosedError; when the pipe closes every pending and later call rejects with ConnectionClosedError.
+ * A listener that throws is reported through the console with its event name; every other listener and
+ * reply still runs.
  */
 export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<AnyHandler>>();
   private readonly closeHandlers = new Set<(reason: string) => void>();
+  private readonly detached = new Set<string>();
   private closedReason: string | undefined;
 
-  constructor(private readonly pipe: MessagePipe) {
+  constructor(
+    private readonly pipe: MessagePipe,
+    private readonly options: CdpConnectionOptions,
+  ) {
     pipe.onMessage((text) => this.receive(text));
     pipe.onClose((reason) => this.closeWith(reason));
   }
@@ -48,30 +82,27 @@ export class CdpConnection {
     return this.closedReason !== undefined;
   }
 
-  /** Sends a browser-level command, or one addressed to `sessionId`. */
-  send<M extends CommandName>(
-    method: M,
-    params?: CommandParams<M>,
-    sessionId?: string,
-  ): Promise<CommandResult<M>> {
-    if (this.closedReason !== undefined) {
-      return Promise.reject(new ConnectionClosedError(this.closedReason));
-    }
+  /** Sends a browser-level command, or one addressed to `sessionId`. Never throws; the promise rejects. */
+  send<M extends CommandName>(method: M, params?: CommandParams<M>, sessionId?: string, call: CallOptions = {}): Promise<CommandResult<M>> {
+    const callerStack = callerStackOf(this.send);
+    if (this.closedReason !== undefined) return Promise.reject(new ConnectionClosedError(method, this.closedReason, callerStack));
+    if (sessionId !== undefined && this.detached.has(sessionId)) return Promise.reject(new TargetClosedError(method, sessionId, callerStack));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
+    const timeoutMs = call.timeoutMs ?? this.options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
     return new Promise<CommandResult<M>>((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (v: unknown) => void, reject });
+      const cancelTimer = this.options.clock.delay(timeoutMs, () => {
+        if (!this.pending.delete(id)) return;
+        reject(new CallTimeoutError(method, timeoutMs, callerStack));
+      });
+      this.pending.set(id, { method, sessionId, callerStack, resolve: resolve as (v: unknown) => void, reject, cancelTimer });
       this.pipe.write(JSON.stringify(message));
     });
   }
 
   /** Listens to an event of any session (`sessionId` undefined = browser level) or of one session. */
-  on<E extends EventName>(
-    event: E,
-    handler: (params: EventParams<E>, sessionId: string | undefined) => void,
-    sessionId?: string | null,
-  ): Disposer {
+  on<E extends EventName>(event: E, handler: (params: EventParams<E>, sessionId: string | undefined) => void, sessionId?: string | null): Disposer {
     const key = sessionId === undefined || sessionId === null ? event : `${sessionId}\u0000${event}`;
     let set = this.listeners.get(key);
     if (!set) {
@@ -82,6 +113,7 @@ export class CdpConnection {
     set.add(h);
     return () => {
       set.delete(h);
+      if (set.size === 0 && this.listeners.get(key) === set) this.listeners.delete(key);
     };
   }
 
@@ -102,6 +134,11 @@ export class CdpConnection {
     return new CdpSession(this, sessionId);
   }
 
+  /** True once the browser said the session was detached. */
+  isDetached(sessionId: string): boolean {
+    return this.detached.has(sessionId);
+  }
+
   /** Closes the pipe; Chromium exits cleanly when its pipe closes. May be called twice. */
   close(): void {
     this.pipe.close();
@@ -109,42 +146,74 @@ export class CdpConnection {
   }
 
   private receive(text: string): void {
-    let message: { id?: unknown; method?: unknown; params?: unknown; sessionId?: unknown; result?: unknown; error?: { code?: number; message?: string } };
+    let message: { id?: unknown; method?: unknown; params?: unknown; sessionId?: unknown; result?: unknown; error?: { code?: unknown; message?: unknown } };
     try {
       message = JSON.parse(text);
     } catch {
       return;
     }
+    if (typeof message !== 'object' || message === null) return;
     if (typeof message.id === 'number') {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
+      pending.cancelTimer();
       if (message.error) {
-        pending.reject(new ProtocolError(pending.method, message.error.code ?? 0, message.error.message ?? 'unknown error'));
+        const code = typeof message.error.code === 'number' ? message.error.code : 0;
+        const text = typeof message.error.message === 'string' ? message.error.message : 'unknown error';
+        pending.reject(protocolErrorOf({ method: pending.method, sessionId: pending.sessionId, code, message: text, callerStack: pending.callerStack }));
       } else {
         pending.resolve(message.result ?? {});
       }
       return;
     }
     if (typeof message.method !== 'string') return;
+    const params = message.params ?? {};
     const sessionId = typeof message.sessionId === 'string' ? message.sessionId : undefined;
-    this.emit(message.method, message.params ?? {}, sessionId);
-    if (sessionId !== undefined) this.emit(`${sessionId}\u0000${message.method}`, message.params ?? {}, sessionId);
+    if (message.method === 'Target.detachedFromTarget') this.onDetached((params as { sessionId?: unknown }).sessionId);
+    this.emit(message.method, message.method, params, sessionId);
+    if (sessionId !== undefined) this.emit(message.method, `${sessionId}\u0000${message.method}`, params, sessionId);
   }
 
-  private emit(key: string, params: unknown, sessionId: string | undefined): void {
+  private onDetached(sessionId: unknown): void {
+    if (typeof sessionId !== 'string') return;
+    this.detached.add(sessionId);
+    if (this.detached.size > MAX_DETACHED_REMEMBERED) this.detached.delete(this.detached.values().next().value as string);
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      pending.cancelTimer();
+      pending.reject(new TargetClosedError(pending.method, sessionId, pending.callerStack));
+    }
+  }
+
+  private emit(event: string, key: string, params: unknown, sessionId: string | undefined): void {
     const set = this.listeners.get(key);
     if (!set) return;
-    for (const handler of [...set]) handler(params, sessionId);
+    for (const handler of [...set]) {
+      try {
+        handler(params, sessionId);
+      } catch (error) {
+        this.options.console.error(`a listener of ${event} threw (the others still ran): ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      }
+    }
   }
 
   private closeWith(reason: string): void {
     if (this.closedReason !== undefined) return;
     this.closedReason = reason;
-    const error = new ConnectionClosedError(reason);
-    for (const pending of this.pending.values()) pending.reject(error);
+    for (const pending of this.pending.values()) {
+      pending.cancelTimer();
+      pending.reject(new ConnectionClosedError(pending.method, reason, pending.callerStack));
+    }
     this.pending.clear();
-    for (const handler of [...this.closeHandlers]) handler(reason);
+    for (const handler of [...this.closeHandlers]) {
+      try {
+        handler(reason);
+      } catch (error) {
+        this.options.console.error(`a close listener of the DevTools connection threw: ${String(error)}`);
+      }
+    }
     this.closeHandlers.clear();
   }
 }
@@ -156,8 +225,13 @@ export class CdpSession {
     readonly id: string,
   ) {}
 
-  send<M extends CommandName>(method: M, params?: CommandParams<M>): Promise<CommandResult<M>> {
-    return this.connection.send(method, params, this.id);
+  /** True once the browser detached this session; calls then reject at once. */
+  get detached(): boolean {
+    return this.connection.isDetached(this.id);
+  }
+
+  send<M extends CommandName>(method: M, params?: CommandParams<M>, call?: CallOptions): Promise<CommandResult<M>> {
+    return this.connection.send(method, params, this.id, call);
   }
 
   on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void): Disposer {

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
+import type { Clock } from '../clock.ts';
+import type { Console } from '../console.ts';
 import { CdpConnection } from './connection.ts';
 import { LaunchError } from './errors.ts';
 import { findChromium } from './find.ts';
@@ -16,6 +18,10 @@ export interface BrowserExit {
 }
 
 export interface LaunchOptions {
+  /** Times the start-up and every protocol call. */
+  clock: Clock;
+  /** Where the connection reports a listener that threw. */
+  console: Console;
   /** Explicit binary; otherwise found on PATH. */
   executablePath?: string;
   /** The profile folder; created when missing. */
@@ -112,7 +118,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     child.once('error', (error) => resolve({ code: null, signal: null, requested, stderrTail: error.message }));
   });
   const pipe = new NodeMessagePipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const connection = new CdpConnection(pipe);
+  const connection = new CdpConnection(pipe, { clock: options.clock, console: options.console });
   void exited.then((exit) => {
     if (!connection.closed) pipe.close();
     return exit;
@@ -121,20 +127,16 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const close = async (graceMs = 5000): Promise<BrowserExit> => {
     requested = true;
     connection.close();
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    const cancel = options.clock.delay(graceMs, () => child.kill('SIGKILL'));
     const exit = await exited;
-    clearTimeout(timer);
+    cancel();
     return exit;
   };
 
   const timeoutMs = options.startTimeoutMs ?? 30_000;
-  let timer: NodeJS.Timeout | undefined;
   try {
     await Promise.race([
-      connection.send('Browser.getVersion'),
-      new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new LaunchError(`Chromium did not answer within ${timeoutMs} ms`)), timeoutMs);
-      }),
+      connection.send('Browser.getVersion', undefined, undefined, { timeoutMs }),
       exited.then((exit) => {
         throw new LaunchError(`Chromium exited during start-up (code ${exit.code}, signal ${exit.signal}): ${exit.stderrTail.split('\n').slice(-3).join(' | ')}`);
       }),
@@ -142,8 +144,6 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   } catch (error) {
     await close(1000);
     throw error instanceof LaunchError ? error : new LaunchError(`Chromium did not start: ${String(error)}`);
-  } finally {
-    clearTimeout(timer);
   }
   return { connection, pid: child.pid, exited, close };
 }

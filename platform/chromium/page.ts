@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { LaunchError } from './errors.ts';
 
@@ -11,8 +12,8 @@ export interface PageTarget {
  * Attaches to the page the browser opened at start (waiting for it briefly if it is not there yet).
  * Throws LaunchError when no page appears.
  */
-export async function attachToPage(connection: CdpConnection, timeoutMs = 10_000): Promise<PageTarget> {
-  const deadline = Date.now() + timeoutMs;
+export async function attachToPage(connection: CdpConnection, clock: Clock, timeoutMs = 10_000): Promise<PageTarget> {
+  const deadline = clock.monotonicMs() + timeoutMs;
   for (;;) {
     const { targetInfos } = await connection.send('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page');
@@ -20,7 +21,7 @@ export async function attachToPage(connection: CdpConnection, timeoutMs = 10_000
       const { sessionId } = await connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
       return { targetId: page.targetId, session: connection.session(sessionId) };
     }
-    if (Date.now() > deadline) throw new LaunchError('the browser opened no page');
-    await new Promise((r) => setTimeout(r, 50));
+    if (clock.monotonicMs() > deadline) throw new LaunchError('the browser opened no page');
+    await new Promise((r) => clock.delay(50, () => r(undefined)));
   }
 }

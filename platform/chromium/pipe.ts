@@ -49,11 +49,22 @@ export class NodeMessagePipe implements MessagePipe {
       const piece = chunk.subarray(start, end);
       const whole = this.buffered.length ? Buffer.concat([...this.buffered, piece]) : piece;
       this.buffered = [];
-      this.messageHandler(whole.toString('utf8'));
+      this.deliver(whole.toString('utf8'));
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
     if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+  }
+
+  // One message's handler failing must not lose the rest of the chunk (replies among them).
+  private deliver(message: string): void {
+    try {
+      this.messageHandler(message);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
   }
 
   private finish(reason: string): void {

@@ -7,22 +7,31 @@ interface Timer {
   callback: () => void;
 }
 
-/** A clock that moves only when told. Timers fire in due order; each sees the clock at its due time. */
+/**
+ * A clock that moves only when told. `advance` moves both the wall clock and the monotonic count and
+ * fires timers in due order, each seeing the clock at its due time; `setMicros` sets the wall clock alone,
+ * as a viewer or NTP setting the time does.
+ */
 export class FakeClock implements Clock {
-  private now: number;
+  private wallMicros: number;
+  private monoMs = 0;
   private seq = 0;
   private timers: Timer[] = [];
 
   constructor(startMicros = Date.UTC(2026, 0, 1) * 1000) {
-    this.now = startMicros;
+    this.wallMicros = startMicros;
   }
 
   nowMicros(): number {
-    return this.now;
+    return this.wallMicros;
+  }
+
+  monotonicMs(): number {
+    return this.monoMs;
   }
 
   delay(ms: number, callback: () => void): Disposer {
-    const timer = { due: this.now + Math.max(0, ms) * 1000, seq: this.seq++, callback };
+    const timer = { due: this.monoMs + Math.max(0, ms), seq: this.seq++, callback };
     this.timers.push(timer);
     return () => {
       this.timers = this.timers.filter((t) => t !== timer);
@@ -34,9 +43,9 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
-  /** Sets the wall clock without firing timers (a clock set back or forward by the user). */
+  /** Sets the wall clock without firing timers or moving the monotonic count. */
   setMicros(micros: number): void {
-    this.now = micros;
+    this.wallMicros = micros;
   }
 
   /**
@@ -45,15 +54,20 @@ export class FakeClock implements Clock {
    */
   advance(ms: number, afterEach: () => void = () => {}): void {
     if (!(ms >= 0)) throw new TypeError(`FakeClock.advance needs a non-negative step, got ${ms}`);
-    const end = this.now + ms * 1000;
+    const end = this.monoMs + ms;
     for (;;) {
       const next = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
       if (!next) break;
       this.timers = this.timers.filter((t) => t !== next);
-      this.now = Math.max(this.now, next.due);
+      if (next.due > this.monoMs) this.step(next.due - this.monoMs);
       next.callback();
       afterEach();
     }
-    this.now = Math.max(this.now, end);
+    if (end > this.monoMs) this.step(end - this.monoMs);
+  }
+
+  private step(ms: number): void {
+    this.monoMs += ms;
+    this.wallMicros += ms * 1000;
   }
 }

@@ -3,12 +3,12 @@
  * the toolkit, so the surface trusts its shape but still applies attributes from a fixed list.
  */
 
-/** An animation of one property, synchronised to a wall-clock start so that a re-mount resumes mid-way. */
+/** An animation of one property, synchronised to its start on Node's clock so that a re-mount resumes mid-way. */
 export interface AnimationDescriptor {
   property: 'opacity' | 'scale';
   from: number;
   to: number;
-  /** Wall-clock start in milliseconds since the epoch. */
+  /** Start on Node's monotonic clock, in milliseconds (see the frame message's `now`). */
   start: number;
   durationMs: number;
   /** A CSS easing function, e.g. 'linear' or 'cubic-bezier(0.42, 0, 0.58, 1)'. */

@@ -59,6 +59,7 @@ export function parseSurfaceMessage(payload: unknown): ParseResult {
 /**
  * Messages from Node to the surface. `loads` counts the main-frame loads Node has seen start: a frame
  * that arrives with a higher count than when the page began to navigate away was sent after that
- * navigation began, so it can only arrive once the navigation is over.
+ * navigation began, so it can only arrive once the navigation is over. `now` is Node's monotonic time
+ * (milliseconds) when the message was sent, the base of the frame's animation start times.
  */
-export type NodeMessage = { type: 'frame'; frame: Frame; loads: number } | { type: 'remount' };
+export type NodeMessage = { type: 'frame'; frame: Frame; loads: number; now: number } | { type: 'remount' };

@@ -54,6 +54,8 @@ class Surface {
   private readonly ripples: HTMLDivElement;
   private readonly renderer: FrameRenderer;
   private frame: Frame | undefined;
+  // Node's monotonic time at the last frame message, and this document's own monotonic time then.
+  private nodeTimeBase = { node: 0, local: 0 };
   private appliedFocus: string = 'none';
   private pageFocusBeforeShell: Element | null = null;
   private observer: MutationObserver | undefined;
@@ -80,7 +82,7 @@ class Surface {
     this.ripples = document.createElement('div');
     this.ripples.className = 'ripples';
     this.root.append(this.container, this.ripples);
-    this.renderer = new FrameRenderer(this.container);
+    this.renderer = new FrameRenderer(this.container, () => this.nodeTimeBase.node + (performance.now() - this.nodeTimeBase.local));
   }
 
   /** Attaches to the current document: host in the top layer, listeners, fonts. Safe to call again. */
@@ -144,6 +146,7 @@ class Surface {
       if (this.frame) this.draw(this.frame);
       return;
     }
+    this.nodeTimeBase = { node: message.now, local: performance.now() };
     this.loads = Math.max(this.loads, message.loads);
     // A frame sent after Node saw the navigation start reaches this document only if it stayed (a
     // download, a 204, a stop): Node's own drawing takes over again.

@@ -14,7 +14,7 @@ interface Animated {
 
 /**
  * Renders frames into a container with Preact, so element identity (and with it focus and running
- * transitions) survives redraws, and plays each element's animations from their wall-clock start.
+ * transitions) survives redraws, and plays each element's animations from their start on Node's monotonic clock.
  */
 export class FrameRenderer {
   /** Live elements by node id, kept by ref callbacks. */
@@ -24,7 +24,14 @@ export class FrameRenderer {
   private layerIds = new Set<string>();
   private readonly refs = new Map<string, (el: Element | null) => void>();
 
-  constructor(private readonly container: HTMLElement) {}
+  /**
+   * `nodeNow` tells Node's monotonic time as of now: animation starts are Node's times, so an animation's
+   * progress is a difference of two Node times and no setting of either machine's clock can move it.
+   */
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly nodeNow: () => number,
+  ) {}
 
   /** Renders the frame; returns true when a layer appeared that was not in the previous frame. */
   render(frame: Frame): boolean {
@@ -96,7 +103,7 @@ export class FrameRenderer {
       this.animated.delete(el);
       return;
     }
-    const now = Date.now();
+    const now = this.nodeNow();
     const running = animations.map((d) => {
       const anim = el.animate([{ [d.property]: String(d.from) }, { [d.property]: String(d.to) }], {
         duration: d.durationMs,

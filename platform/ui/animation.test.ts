@@ -41,7 +41,7 @@ describe('animations', () => {
     controller.forward();
     const d = new CurvedAnimation(controller, Curves.easeInOut).describe('scale', 0.92, 1);
     clock.advance(150);
-    assert.ok(Math.abs(valueAt(d, clock.nowMicros() / 1000) - 0.96) < 1e-9);
+    assert.ok(Math.abs(valueAt(d, clock.monotonicMs()) - 0.96) < 1e-9);
   });
 
   test('misuse throws TypeError', () => {

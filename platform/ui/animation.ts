@@ -28,13 +28,13 @@ export class AnimationController implements Animation {
 
   forward(): void {
     this.check();
-    this.startMs = this.clock.nowMicros() / 1000;
+    this.startMs = this.clock.monotonicMs();
   }
 
   get value(): number {
     this.check();
     if (this.startMs === undefined) return 0;
-    return Math.min(1, Math.max(0, (this.clock.nowMicros() / 1000 - this.startMs) / this.durationMs));
+    return Math.min(1, Math.max(0, (this.clock.monotonicMs() - this.startMs) / this.durationMs));
   }
 
   /** True once the value has reached 1. */

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { CdpConnection, CdpSession, Disposer } from '../chromium/connection.ts';
-import { ConnectionClosedError, ProtocolError } from '../chromium/errors.ts';
+import type { BrowserHost, BrowserPage } from '../chromium/browser_host.ts';
+import type { CdpSession, Disposer } from '../chromium/connection.ts';
+import { ConnectionClosedError, ContextGoneError, TargetClosedError } from '../chromium/errors.ts';
+import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import type { Frame } from '../protocol/frame.ts';
 import { parseSurfaceMessage, type NodeMessage, type SurfaceMessage } from '../protocol/messages.ts';
@@ -8,12 +10,13 @@ import { RejectionLog } from './rejection_log.ts';
 import type { SurfaceChannel } from './surface_channel.ts';
 
 export interface ChromiumSurfaceOptions {
-  connection: CdpConnection;
-  /** The page session the shell draws over. */
-  page: CdpSession;
+  /** The browser whose page the shell draws over; the surface follows it to a relaunched browser. */
+  host: BrowserHost;
   /** The bundled surface script (dist/surface.js). */
   script: string;
   console: Console;
+  /** Its monotonic time stamps each frame message: the base of the frame's animation start times. */
+  clock: Clock;
 }
 
 interface ContextInfo {
@@ -23,8 +26,9 @@ interface ContextInfo {
 /**
  * Connects the toolkit to the surface in the page: injects the script into an isolated world of every
  * document (and of every frame inside the page, for the key reporter), receives the world-only binding's
- * messages, and sends each frame to the top document's surface, again whenever a surface mounts afresh.
- * Must be started with `start` before the page navigates; `dispose` removes every listener.
+ * messages, and sends each frame to the top document's surface, again whenever a surface mounts afresh
+ * or the browser was relaunched. Must be started with `start` before the page navigates; `dispose`
+ * removes every listener.
  */
 export class ChromiumSurface implements SurfaceChannel {
   /** The isolated world's name, random per launch; exposed for diagnostics and tests. */
@@ -33,6 +37,8 @@ export class ChromiumSurface implements SurfaceChannel {
   private readonly handlers = new Set<(message: SurfaceMessage) => void>();
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly disposers: Disposer[] = [];
+  private pageDisposers: Disposer[] = [];
+  private current: BrowserPage;
   private readonly childSessions = new Map<string, Disposer[]>();
   private readonly rejections: RejectionLog;
   private mainFrameId: string | undefined;
@@ -42,12 +48,13 @@ export class ChromiumSurface implements SurfaceChannel {
   private loadsStarted = 0;
 
   constructor(private readonly options: ChromiumSurfaceOptions) {
-    this.rejections = new RejectionLog(options.console);
+    this.rejections = new RejectionLog(options.console, () => options.clock.monotonicMs());
+    this.current = options.host.page;
   }
 
-  /** The page session the surface lives in. */
+  /** The page session the surface lives in now. */
   get page(): CdpSession {
-    return this.options.page;
+    return this.current.session;
   }
 
   /** The script as injected: the bundle with this launch's binding name. */
@@ -55,9 +62,20 @@ export class ChromiumSurface implements SurfaceChannel {
     return `(()=>{const __SHELL_BINDING__=${JSON.stringify(this.bindingName)};\n${this.options.script}\n})();`;
   }
 
+  /** Connects to the host's page, and to every page after a relaunch. Call once. */
   async start(): Promise<void> {
-    const { page, connection } = this.options;
-    this.disposers.push(
+    this.disposers.push(this.options.host.onRestart((page) => this.attach(page)));
+    await this.attach(this.options.host.page);
+  }
+
+  private async attach(target: BrowserPage): Promise<void> {
+    for (const dispose of this.pageDisposers.splice(0)) dispose();
+    this.disposeChildren();
+    this.contexts.clear();
+    this.topContext = undefined;
+    this.current = target;
+    const { session: page, connection } = target;
+    this.pageDisposers.push(
       page.on('Runtime.executionContextCreated', ({ context }) => {
         if (context.name !== this.worldName) return;
         const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
@@ -84,7 +102,7 @@ export class ChromiumSurface implements SurfaceChannel {
       // Node draws; the surface still has to learn that it is over.
       page.on('Page.frameStoppedLoading', ({ frameId }) => {
         if (frameId === this.mainFrameId && this.lastFrame && this.topContext !== undefined) {
-          void this.post(this.topContext, { type: 'frame', frame: this.lastFrame, loads: this.loadsStarted });
+          void this.postFrame(this.topContext, this.lastFrame);
         }
       }),
       page.on('Page.documentOpened', ({ frame }) => {
@@ -110,7 +128,7 @@ export class ChromiumSurface implements SurfaceChannel {
 
   send(frame: Frame): void {
     this.lastFrame = frame;
-    this.lastDelivery = this.topContext !== undefined ? this.post(this.topContext, { type: 'frame', frame, loads: this.loadsStarted }) : Promise.resolve();
+    this.lastDelivery = this.topContext !== undefined ? this.postFrame(this.topContext, frame) : Promise.resolve();
   }
 
   delivered(): Promise<void> {
@@ -124,6 +142,11 @@ export class ChromiumSurface implements SurfaceChannel {
 
   dispose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
+    for (const dispose of this.pageDisposers.splice(0)) dispose();
+    this.disposeChildren();
+  }
+
+  private disposeChildren(): void {
     for (const list of this.childSessions.values()) for (const dispose of list) dispose();
     this.childSessions.clear();
   }
@@ -166,13 +189,18 @@ export class ChromiumSurface implements SurfaceChannel {
     if (message.type === 'key' && !fromTop) message.inner = true;
     if (message.type === 'ready') {
       this.topContext = contextId;
-      if (this.lastFrame) this.post(contextId, { type: 'frame', frame: this.lastFrame, loads: this.loadsStarted });
+      if (this.lastFrame) void this.postFrame(contextId, this.lastFrame);
     }
     for (const handler of [...this.handlers]) handler(message);
   }
 
+  // The time stamp is taken as the message leaves, so a frame sent again later is timed afresh.
+  private postFrame(contextId: number, frame: Frame): Promise<void> {
+    return this.post(contextId, { type: 'frame', frame, loads: this.loadsStarted, now: this.options.clock.monotonicMs() });
+  }
+
   private post(contextId: number, message: NodeMessage): Promise<void> {
-    return this.options.page
+    return this.current.session
       .send('Runtime.evaluate', { expression: `__shellReceive(${JSON.stringify(message)})`, contextId, returnByValue: true })
       .then((result) => {
         if (result.exceptionDetails) this.options.console.error(`surface rejected a message: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
@@ -181,10 +209,10 @@ export class ChromiumSurface implements SurfaceChannel {
   }
 
   private logFailure(what: string, error: unknown): void {
-    // Expected while the browser goes away; the owner reports that once.
-    if (error instanceof ConnectionClosedError) return;
+    // Expected while the browser goes away; the host reports that once.
+    if (error instanceof ConnectionClosedError || error instanceof TargetClosedError) return;
     // A document that is being replaced: its successor's surface asks for the frame again when it mounts.
-    if (error instanceof ProtocolError && /Cannot find context/i.test(error.protocolMessage)) return;
+    if (error instanceof ContextGoneError) return;
     this.options.console.error(`${what} failed: ${String(error)}`);
   }
 }

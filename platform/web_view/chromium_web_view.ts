@@ -1,4 +1,6 @@
-import type { CdpConnection, CdpSession, Disposer } from '../chromium/connection.ts';
+import type { BrowserHost, BrowserPage } from '../chromium/browser_host.ts';
+import type { Disposer } from '../chromium/connection.ts';
+import { ConnectionClosedError, TargetClosedError } from '../chromium/errors.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';
@@ -10,14 +12,9 @@ import type {
   WebViewController,
 } from './web_view_controller.ts';
 
-/** The page that is the web view: its connection, session and target id (also its main frame's id). */
-export interface WebViewTarget {
-  connection: CdpConnection;
-  page: CdpSession;
-  targetId: string;
-}
-
-export interface ChromiumWebViewOptions extends WebViewTarget {
+export interface ChromiumWebViewOptions {
+  /** The browser whose page is the web view; the view follows it to a relaunched browser. */
+  host: BrowserHost;
   console: Console;
   /** Runs a callback of the delegate; the toolkit passes its own so that it catches and reports errors. */
   deliver?: (callback: () => void) => void;
@@ -41,16 +38,18 @@ interface Tracked {
 }
 
 /**
- * The web view over the DevTools protocol. Construction issues the standing configuration (certificate
- * errors cancel the load and are reported, HTTP authentication declined, downloads never saved, new
- * windows closed before they show); the promise `configured` settles when Chromium has taken it.
+ * The web view over the DevTools protocol, on the host's page (the host keeps downloads and new windows
+ * away). Construction issues the standing configuration (certificate errors cancel the load and are
+ * reported, HTTP authentication declined); the promise `configured` settles when Chromium has taken it.
+ * After a relaunch of the browser the view applies its configuration, JavaScript mode and background to
+ * the new page and loads again the page it showed; the delegate stays.
  * Progress runs 10 at the start of a main-frame load, whole percentages as its requests finish, 100 when
  * it stops (or its document failed), always before onPageFinished. `dispose` removes every listener.
  */
 export class ChromiumWebView implements WebViewController {
   /** Settles when Chromium has taken the standing configuration of the current page. */
   configured: Promise<void>;
-  private target: WebViewTarget;
+  private target: BrowserPage;
   private javaScriptMode: JavaScriptMode | undefined;
   private background: number | undefined;
   private delegate: NavigationDelegate | undefined;
@@ -71,16 +70,15 @@ export class ChromiumWebView implements WebViewController {
   /** How often the page's renderer has crashed in this view's life. */
   crashes = 0;
 
+  private readonly hostDisposers: Disposer[];
+
   constructor(private readonly options: ChromiumWebViewOptions) {
-    this.target = { connection: options.connection, page: options.page, targetId: options.targetId };
+    this.target = options.host.page;
     this.configured = this.attach();
+    this.hostDisposers = [options.host.onRestart((page) => this.moveTo(page)), options.host.onDownload((url) => this.onDownload(url))];
   }
 
-  /**
-   * Moves the view to a new page (a relaunched browser): the standing configuration, JavaScript mode
-   * and background are applied again and the page that was shown is loaded again. The delegate stays.
-   */
-  rebind(target: WebViewTarget): Promise<void> {
+  private moveTo(target: BrowserPage): Promise<void> {
     for (const dispose of this.disposers.splice(0)) dispose();
     this.cancelStallTimer();
     this.requests.clear();
@@ -94,12 +92,12 @@ export class ChromiumWebView implements WebViewController {
       await this.configured;
       if (this.javaScriptMode) await this.setJavaScriptMode(this.javaScriptMode);
       if (this.background !== undefined) await this.setBackgroundColor(this.background);
-      if (url && url !== 'about:blank') await this.navigating(() => this.target.page.send('Page.navigate', { url }));
+      if (url && url !== 'about:blank') await this.navigating(() => this.target.session.send('Page.navigate', { url }));
     })();
   }
 
   private attach(): Promise<void> {
-    const { page, connection, targetId } = this.target;
+    const { session: page, targetId } = this.target;
     this.disposers.push(
       page.on('Page.frameStartedLoading', ({ frameId }) => {
         if (frameId === targetId && !this.recovering) this.onStarted();
@@ -135,10 +133,6 @@ export class ChromiumWebView implements WebViewController {
       page.on('Fetch.authRequired', ({ requestId }) => {
         void page.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch((e) => this.log('declining authentication', e));
       }),
-      connection.on('Browser.downloadWillBegin', ({ url }) => this.onDownload(url), null),
-      connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
-        if (parent === undefined) void this.onBrowserAttached(sessionId, targetInfo.targetId, targetInfo.type, targetInfo.openerId);
-      }, null),
     );
     return Promise.all([
       page.send('Inspector.enable'),
@@ -148,21 +142,19 @@ export class ChromiumWebView implements WebViewController {
       page.send('Security.setOverrideCertificateErrors', { override: true }),
       // Pausing every request is the only way to see every authentication challenge.
       page.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
-      connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-      connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]).then(() => {});
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     if (mode !== 'unrestricted' && mode !== 'disabled') return Promise.reject(new TypeError(`unknown JavaScript mode ${JSON.stringify(mode)}`));
     this.javaScriptMode = mode;
-    return this.target.page.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }).then(() => {});
+    return this.target.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }).then(() => {});
   }
 
   setBackgroundColor(argb: number): Promise<void> {
     this.background = argb;
     const color = { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, a: ((argb >>> 24) & 0xff) / 255 };
-    return this.target.page.send('Emulation.setDefaultBackgroundColorOverride', { color }).then(() => {});
+    return this.target.session.send('Emulation.setDefaultBackgroundColorOverride', { color }).then(() => {});
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -173,15 +165,15 @@ export class ChromiumWebView implements WebViewController {
   loadRequest(url: string, options: LoadRequestOptions = {}): Promise<void> {
     if ((options.method ?? 'GET') !== 'GET') return Promise.reject(new TypeError(`loadRequest supports GET only, got ${String(options.method)}`));
     if (options.headers && Object.keys(options.headers).length) return Promise.reject(new TypeError(`loadRequest takes no extra headers, got ${Object.keys(options.headers).join(', ')}`));
-    return this.navigating(() => this.target.page.send('Page.navigate', { url }));
+    return this.navigating(() => this.target.session.send('Page.navigate', { url }));
   }
 
   reload(): Promise<void> {
     const crashed = this.crashedUrl;
     this.crashedUrl = undefined;
     // After a crash the view shows a blank stand-in: reloading means loading the page that crashed.
-    if (crashed !== undefined) return this.navigating(() => this.target.page.send('Page.navigate', { url: crashed }));
-    return this.navigating(() => this.target.page.send('Page.reload', {}));
+    if (crashed !== undefined) return this.navigating(() => this.target.session.send('Page.navigate', { url: crashed }));
+    return this.navigating(() => this.target.session.send('Page.reload', {}));
   }
 
   private async navigating(start: () => Promise<unknown>): Promise<void> {
@@ -194,6 +186,7 @@ export class ChromiumWebView implements WebViewController {
   dispose(): void {
     this.cancelStallTimer();
     for (const dispose of this.disposers.splice(0)) dispose();
+    for (const dispose of this.hostDisposers.splice(0)) dispose();
   }
 
   private onCrashed(): void {
@@ -209,7 +202,7 @@ export class ChromiumWebView implements WebViewController {
     // A new blank document brings the surface back (the crashed renderer cannot draw), so the viewer sees
     // the error overlay; its own load events are not the page's and are not reported.
     this.recovering = true;
-    void this.target.page.send('Page.navigate', { url: 'about:blank' }).catch((e) => {
+    void this.target.session.send('Page.navigate', { url: 'about:blank' }).catch((e) => {
       this.recovering = false;
       this.log('recovering from a crash', e);
     });
@@ -225,7 +218,7 @@ export class ChromiumWebView implements WebViewController {
     this.stallTimer = this.options.clock.delay(this.options.stallTimeoutMs ?? DEFAULT_STALL_MS, () => {
       this.stallTimer = undefined;
       if (!this.loading) return;
-      void this.target.page.send('Page.stopLoading').catch((e) => this.log('stopping a stalled load', e));
+      void this.target.session.send('Page.stopLoading').catch((e) => this.log('stopping a stalled load', e));
       this.setProgress(100);
       this.report({ errorCode: ErrorKind.timeout, description: 'net::ERR_TIMED_OUT', url: this.pendingMainUrl, isForMainFrame: true });
     });
@@ -302,7 +295,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onPaused(requestId: string, resourceType: string, frameId: string, url: string): void {
-    const { page } = this.target;
+    const page = this.target.session;
     let decision: 'navigate' | 'prevent' = 'navigate';
     if (resourceType === 'Document' && frameId === this.target.targetId) {
       const delegate = this.delegate;
@@ -328,38 +321,12 @@ export class ChromiumWebView implements WebViewController {
     this.call((d) => {
       decision = d.onNavigationRequest({ url, isMainFrame: true });
     });
-    if (decision === 'navigate') void this.target.page.send('Page.navigate', { url }).catch((e) => this.log('loading a download address', e));
-  }
-
-  // New windows never show: their requests fail, they run (the opener would freeze otherwise), then
-  // close. Pages nobody opened (a new tab or window from the keyboard, developer tools) close at once.
-  private async onBrowserAttached(sessionId: string, targetId: string, type: string, openerId: string | undefined): Promise<void> {
-    const { connection } = this.target;
-    const session = connection.session(sessionId);
-    try {
-      if (targetId === this.target.targetId || (openerId === undefined && type !== 'page')) {
-        await session.send('Runtime.runIfWaitingForDebugger');
-        await connection.send('Target.detachFromTarget', { sessionId });
-        return;
-      }
-      if (openerId === undefined) {
-        this.options.console.error('web view: closed a window that the page did not open (a browser shortcut?)');
-        await Promise.all([session.send('Runtime.runIfWaitingForDebugger'), connection.send('Target.closeTarget', { targetId })]);
-        return;
-      }
-      const off = session.on('Fetch.requestPaused', ({ requestId }) => {
-        void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
-      });
-      await Promise.all([session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }), session.send('Runtime.runIfWaitingForDebugger')]);
-      await connection.send('Target.closeTarget', { targetId });
-      off();
-    } catch (error) {
-      this.log('closing a new window', error);
-    }
+    if (decision === 'navigate') void this.target.session.send('Page.navigate', { url }).catch((e) => this.log('loading a download address', e));
   }
 
   private log(what: string, error: unknown): void {
-    if (error instanceof Error && error.name === 'ConnectionClosedError') return;
+    // Expected while the browser goes away; the host reports that once.
+    if (error instanceof ConnectionClosedError || error instanceof TargetClosedError) return;
     this.options.console.error(`web view: ${what} failed: ${String(error)}`);
   }
 }

@@ -54,7 +54,7 @@ export class Harness {
   }
 
   get nowMs(): number {
-    return this.clock.nowMicros() / 1000;
+    return this.clock.monotonicMs();
   }
 
   /** Every node of the last frame, in tree order. */

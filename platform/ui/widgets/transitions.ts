@@ -51,7 +51,7 @@ class AnimatedOpacityState extends State<AnimatedOpacity> {
   override didUpdateComponent(old: AnimatedOpacity): void {
     const next = this.component.props.opacity;
     if (old.props.opacity === next) return;
-    const nowMs = this.context.clock.nowMicros() / 1000;
+    const nowMs = this.context.clock.monotonicMs();
     const from = this.transition ? currentValue(this.transition, nowMs) : old.props.opacity;
     this.transition = { property: 'opacity', from, to: next, start: nowMs, durationMs: this.component.props.durationMs, easing: Curves.linear.css };
   }

@@ -1,0 +1,245 @@
+import type { Console } from '../console.ts';
+import type { Disposer } from '../disposer.ts';
+import type { CdpConnection, CdpSession } from './connection.ts';
+import { ConnectionClosedError, TargetClosedError } from './errors.ts';
+import { launchChromium, type Browser, type BrowserExit, type LaunchOptions } from './launch.ts';
+import { attachToPage } from './page.ts';
+
+/** The page the shell shows: its connection, its flat session and its target id (its main frame's id). */
+export interface BrowserPage {
+  readonly connection: CdpConnection;
+  readonly session: CdpSession;
+  readonly targetId: string;
+}
+
+/** How the host's browser ended for good. */
+export interface HostExit extends BrowserExit {
+  /** True when the browser kept failing and the host stopped relaunching it. */
+  gaveUp: boolean;
+}
+
+export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl'> {
+  /** A CSS colour painted from the browser's first frame, before anything of the shell is drawn. */
+  startColor?: string;
+  /** Starts a browser; launchChromium unless a test stands in. */
+  launch?: (options: LaunchOptions) => Promise<Browser>;
+}
+
+/** Relaunches allowed within a minute before the host gives up. */
+const MAX_FAILURES_PER_MINUTE = 5;
+const FIRST_BACKOFF_MS = 250;
+const MAX_BACKOFF_MS = 8000;
+
+/** The delay before the `failures`-th relaunch in a row: 0.25 s doubling up to 8 s. */
+export function relaunchDelayMs(failures: number): number {
+  return Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** Math.max(0, failures - 1));
+}
+
+type RestartListener = (page: BrowserPage) => void | Promise<void>;
+
+/**
+ * Owns one Chromium from launch to exit: the launch flags, the window fitted to the screen, the pipe
+ * connection, the current page and the browser-wide policies (downloads saved nowhere, windows that the
+ * page opens never shown, pages nobody opened closed). When the browser dies it is launched again after
+ * a growing delay on the injected clock, and the restart listeners run on the new page in the order they
+ * were added, each awaited, before anything navigates; after five failures within a minute the host
+ * gives up and `exited` settles with `gaveUp`. `close` may be called twice.
+ */
+export class BrowserHost {
+  private browser: Browser;
+  private current: BrowserPage;
+  private readonly restartListeners: RestartListener[] = [];
+  private readonly downloadListeners = new Set<(url: string) => void>();
+  private readonly failures: number[] = [];
+  private policyDisposers: Disposer[] = [];
+  private closing = false;
+  private closed: Promise<HostExit> | undefined;
+  private settle: (exit: HostExit) => void = () => {};
+  /** Settles once: when closed, or when the browser failed too often to be relaunched. */
+  readonly exited: Promise<HostExit>;
+
+  private constructor(
+    private readonly options: BrowserHostOptions,
+    first: { browser: Browser; page: BrowserPage },
+  ) {
+    this.browser = first.browser;
+    this.current = first.page;
+    this.exited = new Promise<HostExit>((resolve) => (this.settle = resolve));
+  }
+
+  /** Launches Chromium and attaches to its page. Throws ChromiumNotFoundError or LaunchError. */
+  static async start(options: BrowserHostOptions): Promise<BrowserHost> {
+    const host = new BrowserHost(options, await BrowserHost.connect(options));
+    await host.applyPolicies();
+    host.supervise();
+    return host;
+  }
+
+  /** The current page; a relaunch replaces it. */
+  get page(): BrowserPage {
+    return this.current;
+  }
+
+  /** The browser's process id, for diagnostics. */
+  get pid(): number | undefined {
+    return this.browser.pid;
+  }
+
+  /**
+   * Runs `listener` on the new page after each relaunch, after the listeners added before it. A listener
+   * that throws or rejects is logged; the ones after it still run.
+   */
+  onRestart(listener: RestartListener): Disposer {
+    this.restartListeners.push(listener);
+    return () => {
+      const at = this.restartListeners.indexOf(listener);
+      if (at >= 0) this.restartListeners.splice(at, 1);
+    };
+  }
+
+  /** Called with the address of every download the page begins; nothing is ever saved. */
+  onDownload(listener: (url: string) => void): Disposer {
+    this.downloadListeners.add(listener);
+    return () => this.downloadListeners.delete(listener);
+  }
+
+  /** Closes the browser through its pipe (it flushes cookies and exits) and stops relaunching. */
+  close(): Promise<HostExit> {
+    this.closed ??= (async () => {
+      this.closing = true;
+      for (const dispose of this.policyDisposers.splice(0)) dispose();
+      const exit = { ...(await this.browser.close()), gaveUp: false };
+      this.settle(exit);
+      return exit;
+    })();
+    return this.closed;
+  }
+
+  private static async connect(options: BrowserHostOptions): Promise<{ browser: Browser; page: BrowserPage }> {
+    const color = options.startColor ?? '#000000';
+    const browser = await (options.launch ?? launchChromium)({
+      ...options,
+      // The first document already paints the start colour: no light flash before the shell draws.
+      initialUrl: `data:text/html,<html style="background:${encodeURIComponent(color)}"></html>`,
+    });
+    try {
+      const { session, targetId } = await attachToPage(browser.connection, options.clock);
+      const page = { connection: browser.connection, session, targetId };
+      if (!options.headless) await fillScreen(page, options.console);
+      return { browser, page };
+    } catch (error) {
+      await browser.close(1000);
+      throw error;
+    }
+  }
+
+  private async applyPolicies(): Promise<void> {
+    const { connection } = this.current;
+    this.policyDisposers = [
+      connection.on('Browser.downloadWillBegin', ({ url }) => {
+        for (const listener of [...this.downloadListeners]) listener(url);
+      }, null),
+      connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
+        if (parent === undefined) void this.onAttached(connection, sessionId, targetInfo.targetId, targetInfo.type, targetInfo.openerId);
+      }, null),
+    ];
+    await Promise.all([
+      connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      // Every new target starts paused, so that a window the page opens can be stopped before it shows.
+      connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+  }
+
+  // New windows never show: their requests fail, they run (the opener would freeze otherwise), then
+  // close. Pages nobody opened (a new tab or window from the keyboard, developer tools) close at once.
+  private async onAttached(connection: CdpConnection, sessionId: string, targetId: string, type: string, openerId: string | undefined): Promise<void> {
+    const session = connection.session(sessionId);
+    try {
+      if (targetId === this.current.targetId || (openerId === undefined && type !== 'page')) {
+        await session.send('Runtime.runIfWaitingForDebugger');
+        await connection.send('Target.detachFromTarget', { sessionId });
+        return;
+      }
+      if (openerId === undefined) {
+        this.options.console.error('browser: closed a window that the page did not open (a browser shortcut?)');
+        await Promise.all([session.send('Runtime.runIfWaitingForDebugger'), connection.send('Target.closeTarget', { targetId })]);
+        return;
+      }
+      const off = session.on('Fetch.requestPaused', ({ requestId }) => {
+        void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch((e) => this.log('failing a request of a new window', e));
+      });
+      await Promise.all([session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }), session.send('Runtime.runIfWaitingForDebugger')]);
+      await connection.send('Target.closeTarget', { targetId });
+      off();
+    } catch (error) {
+      this.log('closing a new window', error);
+    }
+  }
+
+  private supervise(): void {
+    const current = this.browser;
+    void current.exited.then(async (exit) => {
+      if (this.closing || exit.requested) return;
+      for (;;) {
+        const now = this.options.clock.monotonicMs();
+        this.failures.push(now);
+        while (this.failures.length && (this.failures[0] as number) < now - 60_000) this.failures.shift();
+        if (this.failures.length >= MAX_FAILURES_PER_MINUTE) {
+          this.options.console.error(`Chromium failed ${this.failures.length} times within a minute (last: code ${exit.code}, signal ${exit.signal}); giving up`);
+          this.settle({ ...exit, gaveUp: true });
+          return;
+        }
+        const wait = relaunchDelayMs(this.failures.length);
+        this.options.console.error(`Chromium exited unexpectedly (code ${exit.code}, signal ${exit.signal}); relaunching in ${wait} ms`);
+        await new Promise<void>((resolve) => this.options.clock.delay(wait, resolve));
+        if (this.closing) return;
+        try {
+          const next = await BrowserHost.connect(this.options);
+          this.browser = next.browser;
+          this.current = next.page;
+          for (const dispose of this.policyDisposers.splice(0)) dispose();
+          await this.applyPolicies();
+        } catch (error) {
+          this.options.console.error(`relaunching Chromium failed: ${String(error)}`);
+          continue;
+        }
+        await this.announceRestart();
+        this.supervise();
+        return;
+      }
+    });
+  }
+
+  private async announceRestart(): Promise<void> {
+    for (const listener of [...this.restartListeners]) {
+      try {
+        await listener(this.current);
+      } catch (error) {
+        this.log('a restart listener', error);
+      }
+    }
+  }
+
+  private log(what: string, error: unknown): void {
+    // Expected while the browser or a closing window goes away; the relaunch reports that once.
+    if (error instanceof ConnectionClosedError || error instanceof TargetClosedError) return;
+    this.options.console.error(`browser: ${what} failed: ${String(error)}`);
+  }
+}
+
+/**
+ * Kiosk mode without a window manager leaves the window at its default size: size it to the screen
+ * (the size the page reports for it), then ask for full-screen. A failure is logged, not fatal.
+ */
+async function fillScreen(page: BrowserPage, console: Console): Promise<void> {
+  try {
+    const { result } = await page.session.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
+    const [width, height] = result.value as [number, number];
+    const { windowId } = await page.connection.send('Browser.getWindowForTarget', { targetId: page.targetId });
+    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width, height } });
+    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+  } catch (error) {
+    console.error(`could not size the window to the screen: ${String(error)}`);
+  }
+}
