@@ -11,8 +11,10 @@ const files = ['platform', 'sources']
   .map((e) => relative(root, join(e.parentPath, e.name)));
 
 const importRe = /^\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/gm;
-const mayUseChromium = (file) =>
-  file.startsWith('platform/chromium/') || /^platform\/(web_view|ui)\/chromium_[^/]+\.ts$/.test(file);
+const mayUseChromium = (file, target) =>
+  file.startsWith('platform/chromium/') || /^platform\/(web_view|ui)\/chromium_[^/]+\.ts$/.test(file) ||
+  // The entry point wires the browser host once and hands it to the bindings.
+  (file === 'sources/main.ts' && target === 'platform/chromium/browser_host.ts');
 
 const problems = [];
 for (const file of files) {
@@ -25,7 +27,7 @@ for (const file of files) {
     }
     const target = relative(root, resolve(root, dirname(file), spec));
     const isTest = /\.test\.tsx?$/.test(file);
-    if (target.startsWith('platform/chromium/') && !mayUseChromium(file) && !isTest) problems.push(`${file}: only the Chromium bindings may import ${target}`);
+    if (target.startsWith('platform/chromium/') && !mayUseChromium(file, target) && !isTest) problems.push(`${file}: only the Chromium bindings may import ${target}`);
     if (file.startsWith('platform/surface/') && !target.startsWith('platform/surface/') && !target.startsWith('platform/protocol/')) problems.push(`${file}: the surface may import only platform/protocol, not ${target}`);
     if (file.startsWith('sources/') && target.startsWith('platform/') && !isTest && /^platform\/(ui|web_view)\/chromium_/.test(target) && !file.endsWith('main.ts')) problems.push(`${file}: only sources/main.ts may wire the Chromium bindings (${target})`);
     if (file.startsWith('platform/') && target.startsWith('sources/')) problems.push(`${file}: the platform may not import the application (${target})`);
