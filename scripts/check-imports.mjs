@@ -20,12 +20,12 @@ const problems = [];
 for (const file of files) {
   const text = readFileSync(join(root, file), 'utf8');
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec.startsWith('.')) {
-      if (file.startsWith('platform/surface/') && !/^(preact|@fontsource-variable\/)/.test(spec)) problems.push(`${file}: the surface may not import ${spec}`);
+    const specifier = m[1] ?? m[2] ?? m[3];
+    if (!specifier.startsWith('.')) {
+      if (file.startsWith('platform/surface/') && !/^(preact|@fontsource-variable\/)/.test(specifier)) problems.push(`${file}: the surface may not import ${specifier}`);
       continue;
     }
-    const target = relative(root, resolve(root, dirname(file), spec));
+    const target = relative(root, resolve(root, dirname(file), specifier));
     const isTest = /\.test\.tsx?$/.test(file);
     if (target.startsWith('platform/chromium/') && !mayUseChromium(file, target) && !isTest) problems.push(`${file}: only the Chromium bindings may import ${target}`);
     if (file.startsWith('platform/surface/') && !target.startsWith('platform/surface/') && !target.startsWith('platform/protocol/')) problems.push(`${file}: the surface may import only platform/protocol, not ${target}`);

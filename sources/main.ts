@@ -7,11 +7,12 @@ import { SystemClock, type Clock } from '../platform/clock.ts';
 import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
 import { acquireInstanceLock } from '../platform/instance_lock.ts';
-import { defaultPreferencesPath, FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
+import { FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/ui/chromium_ui.ts';
 import { cssColor, Navigator, StatelessComponent, type Locale, type UINode } from '../platform/ui/index.ts';
 import { describeLocale, preferredLocales, resolveLocale } from '../platform/ui/locale.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
+import { xdgDirs } from '../platform/xdg_dirs.ts';
 import { startSampleService, type SampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
 import { BrandBlue, type AppServices } from './shared.ts';
@@ -82,14 +83,15 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const home = env.HOME || homedir();
   const clock = options.clock ?? new SystemClock();
   const locale = describeLocale(resolveLocale(preferredLocales(env), ZuvoSportTVApp.supportedLocales));
-  const dataHome = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(home, '.local', 'share');
+  const dirs = xdgDirs(env, home);
+  const dataHome = join(dirs.data, 'pelk-zuvosport');
 
-  const lock = acquireInstanceLock(join(dataHome, 'pelk-zuvosport', 'instance.lock'));
+  const lock = acquireInstanceLock(join(dataHome, 'instance.lock'));
   let host: BrowserHost;
   let ui: ChromiumUi;
   try {
     host = await BrowserHost.start({
-      userDataDir: join(dataHome, 'pelk-zuvosport', 'chromium'),
+      userDataDir: join(dataHome, 'chromium'),
       clock,
       console,
       headless: options.headless,
@@ -124,7 +126,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     sample = await startSampleService({ root: sampleServiceRoot() });
     homePageUrl = sample.url;
   }
-  const preferences = new FilePreferenceStoreProvider(defaultPreferencesPath(env, home), console);
+  const preferences = new FilePreferenceStoreProvider(join(dirs.config, 'pelk-zuvosport', 'preferences.json'), console);
   const services: AppServices = {
     createWebView: () => new ChromiumWebView({ host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush() }),
     preferences,

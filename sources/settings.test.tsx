@@ -138,15 +138,25 @@ describe('inactivity', () => {
     assert.equal(f.t.runtime.framesBuilt, built);
   });
 
-  test('a clock set back makes the elapsed time negative: the popup stays until the stamp is 6 s behind', () => {
-    const f = mountMainScreen();
-    open(f);
-    f.t.clock.setMicros(f.t.clock.nowMicros() - 30_000_000);
-    f.t.advance(20_000);
-    assert.equal(f.popupShown(), true);
-    f.t.advance(17_000);
-    assert.equal(f.popupShown(), false);
-  });
+  // The rule reads the wall clock, so a setting of it moves the popup's end; the one-second checks run
+  // on monotonic time and keep coming whatever the setting. [wall step, still shown at, gone by] (ms).
+  const steps: Array<[string, number, number, number]> = [
+    ['set an hour forward: the next check closes it', 3_600_000, 0, 1000],
+    ['set 4 s forward: 1 s later it has been 5 whole seconds, 2 s later 6', 4000, 1000, 2000],
+    ['set 30 s back: the elapsed time is negative until the stamp is 6 s behind', -30_000, 20_000, 37_000],
+    ['set an hour back: it stays for the hour', -3_600_000, 600_000, 3_607_000],
+  ];
+  for (const [name, stepMs, shownAt, goneBy] of steps) {
+    test(`the wall clock ${name}`, () => {
+      const f = mountMainScreen();
+      open(f);
+      f.t.clock.setMicros(f.t.clock.nowMicros() + stepMs * 1000);
+      f.t.advance(shownAt);
+      assert.equal(f.popupShown(), true, `shown ${shownAt} ms after the step`);
+      f.t.advance(goneBy - shownAt);
+      assert.equal(f.popupShown(), false, `gone ${goneBy} ms after the step`);
+    });
+  }
 });
 
 describe('saved language', () => {

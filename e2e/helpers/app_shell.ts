@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Clock } from '../../platform/clock.ts';
 import { MemoryConsole } from '../../platform/fake/console.ts';
 import { main, type RunningShell } from '../../sources/main.ts';
 import { Driver, VIEWPORT } from './driver.ts';
@@ -20,11 +21,11 @@ export class AppShell extends Driver {
     super(() => shell.host.page.session);
   }
 
-  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv }): Promise<AppShell> {
+  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv; clock?: Clock }): Promise<AppShell> {
     const home = options.home ?? makeHome();
     const console = new MemoryConsole();
     const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', ...options.env };
-    const shell = await main({ headless: true, windowSize: VIEWPORT, homePageUrl: options.homePageUrl, console, env });
+    const shell = await main({ headless: true, windowSize: VIEWPORT, homePageUrl: options.homePageUrl, console, env, clock: options.clock });
     return new AppShell(shell, console, home);
   }
 

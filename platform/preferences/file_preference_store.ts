@@ -13,11 +13,6 @@ function describe(value: unknown): string {
   return value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
 }
 
-/** The XDG config location of the shell's preferences file. */
-export function defaultPreferencesPath(env: NodeJS.ProcessEnv, home: string): string {
-  const base = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith('/') ? env.XDG_CONFIG_HOME : join(home, '.config');
-  return join(base, 'pelk-zuvosport', 'preferences.json');
-}
 
 class FileStore implements PreferenceStore {
   /** Settles when every write asked for so far has finished, successfully or not. */

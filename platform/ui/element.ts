@@ -96,7 +96,7 @@ export abstract class State<C extends StatefulComponent<object>> {
 }
 
 /** Focus behaviour of a host element. */
-export interface FocusSpec {
+export interface FocusBehaviour {
   /** Asks for the input focus when the element first appears; honoured only while nothing holds it. */
   autofocus?: boolean;
   /** The select key on this stop calls the element's onActivate. */
@@ -104,7 +104,7 @@ export interface FocusSpec {
 }
 
 /** The page region: the web view, which holds the focus while no shell stop does. */
-export interface PageSpec {
+export interface PageRegion {
   autofocus?: boolean;
   /** Sees every key event delivered to the page; reports nothing back. */
   onKey?: (event: KeyEvent) => void;
@@ -136,8 +136,8 @@ export interface HostElement {
   text?: string;
   children?: UINode;
   animations?: AnimatedProperty[];
-  focus?: FocusSpec;
-  page?: PageSpec;
+  focus?: FocusBehaviour;
+  page?: PageRegion;
   onActivate?: () => unknown;
   ripple?: boolean;
   barrier?: boolean;
@@ -147,8 +147,8 @@ export interface HostElement {
 }
 
 /** Makes a host element; `children` may be any UINode. */
-export function host(spec: Omit<HostElement, 'kind'>): HostElement {
-  return { kind: 'host', ...spec };
+export function host(element: Omit<HostElement, 'kind'>): HostElement {
+  return { kind: 'host', ...element };
 }
 
 export function isHost(node: unknown): node is HostElement {

@@ -3,15 +3,12 @@ import type { Locale } from './locale.ts';
 /** The toolkit's own texts (accessible labels of its components), per supported language. */
 export interface StockTexts {
   close: string;
-  reload: string;
-  settings: string;
-  loading: string;
   errorPlaceholder: string;
 }
 
 const STOCK: Record<string, StockTexts> = {
-  en: { close: 'Close', reload: 'Reload', settings: 'Settings', loading: 'Loading', errorPlaceholder: 'This part failed to draw' },
-  fa: { close: 'بستن', reload: 'بارگذاری مجدد', settings: 'تنظیمات', loading: 'در حال بارگذاری', errorPlaceholder: 'این بخش نمایش داده نشد' },
+  en: { close: 'Close', errorPlaceholder: 'This part failed to draw' },
+  fa: { close: 'بستن', errorPlaceholder: 'این بخش نمایش داده نشد' },
 };
 
 /** The stock texts for a locale; English for any language without its own. */

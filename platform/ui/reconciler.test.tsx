@@ -122,8 +122,8 @@ describe('errors in builds', () => {
     t.pump();
     assert.ok(t.hasText('keep:1'));
     assert.ok(t.nodes().some((n) => n.cls?.includes('u-error')), 'placeholder drawn');
-    assert.deepEqual(t.console.texts.slice(0, 1), ['UI ERROR: Error: boom']);
-    assert.match(t.console.texts[1] ?? '', /^STACK TRACE: Error: boom\n/);
+    assert.equal(t.console.texts.length, 1, 'the toolkit\'s own report is one line');
+    assert.match(t.console.texts[0] ?? '', /^UI: caught Error: boom\n\s+at /);
   });
 
   test('a replaced reporter gets every report; errors thrown by handlers included', () => {

@@ -7,7 +7,7 @@ import {
   StatelessComponent,
   isHost,
   type HostElement,
-  type PageSpec,
+  type PageRegion,
   type State,
   type StateOwner,
   type UINode,
@@ -18,7 +18,7 @@ export interface BuildOutput {
   root: HostNode;
   activations: Map<string, () => unknown>;
   stops: Array<{ id: string; autofocus: boolean }>;
-  page: { id: string; spec: PageSpec } | undefined;
+  page: { id: string; region: PageRegion } | undefined;
 }
 
 /** The place of one component or host element in the tree, kept across frames. */
@@ -33,6 +33,12 @@ interface Place {
 export interface ErrorReport {
   exception: unknown;
   stack?: string;
+}
+
+/** The report of a caught value: its stack when it is an Error that has one. */
+export function reportOf(exception: unknown): ErrorReport {
+  const stack = exception instanceof Error ? exception.stack : undefined;
+  return stack === undefined ? { exception } : { exception, stack };
 }
 
 interface Pass {
@@ -147,8 +153,7 @@ export class Reconciler {
         throw new TypeError(`${node.constructor.name} is neither a StatelessComponent nor a StatefulComponent`);
       }
     } catch (exception) {
-      const stack = exception instanceof Error ? exception.stack : undefined;
-      this.report(stack === undefined ? { exception } : { exception, stack });
+      this.report(reportOf(exception));
       place.children.clear();
       return [{ id: `${id}/error`, tag: 'div', cls: [Css.errorPlaceholder], attrs: { role: 'alert' }, text: this.placeholderText() }];
     }
@@ -172,7 +177,7 @@ export class Reconciler {
     }
     if (node.page) {
       if (pass.output.page) throw new TypeError(`a second page region at ${id}; the first is at ${pass.output.page.id}`);
-      pass.output.page = { id, spec: node.page };
+      pass.output.page = { id, region: node.page };
     }
     if (node.onActivate) {
       out.activate = id;
@@ -211,8 +216,7 @@ export class Reconciler {
     try {
       state.dispose();
     } catch (exception) {
-      const stack = exception instanceof Error ? exception.stack : undefined;
-      this.report(stack === undefined ? { exception } : { exception, stack });
+      this.report(reportOf(exception));
     }
   }
 }

@@ -8,7 +8,7 @@ import type { BuildContext } from './context.ts';
 import type { AnyComponent, UINode } from './element.ts';
 import { stockTexts } from './localizations.ts';
 import type { ResolvedLocale } from './locale.ts';
-import { Reconciler, type BuildOutput, type ErrorReport } from './reconciler.ts';
+import { Reconciler, reportOf, type BuildOutput, type ErrorReport } from './reconciler.ts';
 import type { FrameScheduler, SurfaceChannel } from './surface_channel.ts';
 import { darkTheme } from './theme.ts';
 
@@ -47,11 +47,8 @@ export class UiRuntime {
   framesBuilt = 0;
 
   constructor(private readonly options: RuntimeOptions) {
-    const c = options.console;
-    this.reporter = (report) => {
-      c.error(`UI ERROR: ${String(report.exception)}`);
-      c.error(`STACK TRACE: ${report.stack ?? 'null'}`);
-    };
+    // Until the application installs its own, the toolkit's plain report: one line, stack included.
+    this.reporter = (report) => options.console.error(`UI: caught ${report.stack ?? String(report.exception)}`);
     this.reconciler = new Reconciler({ scheduleFrame: () => this.scheduleFrame() }, (r) => this.reportError(r), () => stockTexts(options.locale.locale).errorPlaceholder);
     this.unsubscribe = options.surface.onMessage((message) => this.onMessage(message));
   }
@@ -139,7 +136,7 @@ export class UiRuntime {
         return;
       }
       case 'key': {
-        const hook = this.output?.page?.spec.onKey;
+        const hook = this.output?.page?.region.onKey;
         if (hook) this.invoke(() => hook({ kind: message.kind, key: message.key, code: message.code }));
         return;
       }
@@ -162,8 +159,7 @@ export class UiRuntime {
       // A returned promise is deliberately not awaited: its failure is the platform's default report.
       handler();
     } catch (exception) {
-      const stack = exception instanceof Error ? exception.stack : undefined;
-      this.reportError(stack === undefined ? { exception } : { exception, stack });
+      this.reportError(reportOf(exception));
     }
   }
 
@@ -179,8 +175,7 @@ export class UiRuntime {
     try {
       output = this.reconciler.build(this.rootNode, this.context);
     } catch (exception) {
-      const stack = exception instanceof Error ? exception.stack : undefined;
-      this.reportError(stack === undefined ? { exception } : { exception, stack });
+      this.reportError(reportOf(exception));
       return;
     }
     this.framesBuilt++;
@@ -201,7 +196,7 @@ export class UiRuntime {
     if (this.focus.kind === 'stop' && !stops.has(this.focus.id)) this.focus = output.page ? { kind: 'page' } : { kind: 'none' };
     if (this.focus.kind === 'page' && !output.page) this.focus = { kind: 'none' };
     if (this.focus.kind === 'none') {
-      if (output.page && output.page.id !== this.knownPage && output.page.spec.autofocus) this.focus = { kind: 'page' };
+      if (output.page && output.page.id !== this.knownPage && output.page.region.autofocus) this.focus = { kind: 'page' };
       else {
         const request = output.stops.find((s) => s.autofocus && !this.knownStops.has(s.id));
         if (request) this.focus = { kind: 'stop', id: request.id };
