@@ -1,0 +1,105 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FakeClock } from '../fake/clock.ts';
+import { MemoryConsole } from '../fake/console.ts';
+import { BrowserHost } from './browser_host.ts';
+import { CdpConnection, type MessagePipe } from './connection.ts';
+import type { Browser, BrowserExit, LaunchOptions } from './launch.ts';
+
+/** A browser that answers the host's start-up calls and dies when told. */
+class FakeBrowserPipe implements MessagePipe {
+  private handler: (m: string) => void = () => {};
+  constructor(private readonly targetId: string) {}
+  write(message: string): void {
+    const { id, method } = JSON.parse(message) as { id: number; method: string };
+    const results: Record<string, unknown> = {
+      'Target.getTargets': { targetInfos: [{ targetId: this.targetId, type: 'page' }] },
+      'Target.attachToTarget': { sessionId: `session-of-${this.targetId}` },
+    };
+    queueMicrotask(() => this.handler(JSON.stringify({ id, result: results[method] ?? {} })));
+  }
+  onMessage(handler: (message: string) => void): void {
+    this.handler = handler;
+  }
+  onClose(): void {}
+  close(): void {}
+}
+
+function fakeLauncher(clock: FakeClock, console: MemoryConsole) {
+  const launched: Array<{ die: () => void }> = [];
+  const launch = async (_options: LaunchOptions): Promise<Browser> => {
+    const n = launched.length + 1;
+    let resolveExit: (exit: BrowserExit) => void = () => {};
+    const exited = new Promise<BrowserExit>((r) => (resolveExit = r));
+    launched.push({ die: () => resolveExit({ code: null, signal: 'SIGKILL', requested: false, stderrTail: '' }) });
+    return {
+      connection: new CdpConnection(new FakeBrowserPipe(`page-${n}`), { clock, console }),
+      pid: 1000 + n,
+      exited,
+      close: async () => {
+        const exit = { code: 0, signal: null, requested: true, stderrTail: '' };
+        resolveExit(exit);
+        return exit;
+      },
+    };
+  };
+  return { launch, launched };
+}
+
+/** Lets the promise chains of a relaunch run (the fake browser answers in microtasks). */
+const settle = () => new Promise((r) => setImmediate(r));
+
+describe('browser host', () => {
+  test('a dead browser is relaunched after 0.25, 0.5, 1, 2 s on the clock; the fifth failure within a minute gives up', async () => {
+    const clock = new FakeClock();
+    const console = new MemoryConsole();
+    const { launch, launched } = fakeLauncher(clock, console);
+    const host = await BrowserHost.start({ userDataDir: '/nowhere', headless: true, clock, console, launch });
+    const order: string[] = [];
+    host.onRestart(async (page) => {
+      await settle();
+      order.push(`surface on ${page.targetId}`);
+    });
+    host.onRestart((page) => void order.push(`web view on ${page.targetId}`));
+
+    for (const [n, waitMs] of [[1, 250], [2, 500], [3, 1000], [4, 2000]] as const) {
+      launched[n - 1]?.die();
+      await settle();
+      clock.advance(waitMs - 1);
+      await settle();
+      assert.equal(launched.length, n, `not relaunched before ${waitMs} ms`);
+      clock.advance(1);
+      for (let i = 0; i < 5; i++) await settle();
+      assert.equal(launched.length, n + 1, `relaunched after ${waitMs} ms`);
+      assert.equal(host.page.targetId, `page-${n + 1}`);
+    }
+    assert.deepEqual(order.slice(0, 2), ['surface on page-2', 'web view on page-2'], 'listeners run in order, each awaited');
+
+    launched[4]?.die();
+    const exit = await host.exited;
+    assert.equal(exit.gaveUp, true);
+    assert.equal(launched.length, 5, 'no sixth launch');
+    assert.ok(console.texts.some((t) => /failed 5 times within a minute.*giving up/.test(t)));
+  });
+
+  test('failures spread over more than a minute never give up; close stops relaunching', async () => {
+    const clock = new FakeClock();
+    const console = new MemoryConsole();
+    const { launch, launched } = fakeLauncher(clock, console);
+    const host = await BrowserHost.start({ userDataDir: '/nowhere', headless: true, clock, console, launch });
+    for (let n = 1; n <= 8; n++) {
+      launched[n - 1]?.die();
+      await settle();
+      clock.advance(20_000);
+      for (let i = 0; i < 5; i++) await settle();
+      assert.equal(launched.length, n + 1);
+    }
+    launched.at(-1)?.die();
+    await settle();
+    const exit = await host.close();
+    clock.advance(60_000);
+    await settle();
+    assert.equal(exit.gaveUp, false);
+    assert.equal(launched.length, 9, 'nothing launched after close');
+  });
+});
