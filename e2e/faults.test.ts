@@ -10,6 +10,7 @@ describe('faults and hostile pages', () => {
   let server: FixtureServer;
   let app: AppShell;
   let language: 'en' | 'fa' = 'en';
+  let refused = '';
 
   /** The shell still answers: the popup opens, a language change is saved and applied, the popup closes. */
   async function shellAnswers(): Promise<void> {
@@ -24,8 +25,9 @@ describe('faults and hostile pages', () => {
   }
 
   before(async () => {
-    const refused = `http://127.0.0.1:${await closedPort()}/`;
+    refused = `http://127.0.0.1:${await closedPort()}/`;
     server = await startServer({
+      '/white': page('<h1 id="h">white</h1>', '<style>html, body { background: #fff; margin: 0; }</style>'),
       '/': page('<h1 id="h">home</h1>'),
       '/restyle': page('<h1 id="h">restyled</h1><script>document.documentElement.lastElementChild.remove?.(); setTimeout(() => [...document.documentElement.children].filter((c) => c.tagName === "DIV").forEach((c) => c.remove()), 300);</script>',
         '<style>* { display: none !important; } [popover] { display: none !important; all: unset !important; } html > div { visibility: hidden !important; opacity: 0 !important; }</style>'),
@@ -130,6 +132,27 @@ describe('faults and hostile pages', () => {
     await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-6: net::ERR_CONNECTION_REFUSED')), 10_000, 'refused error');
     await app.tapElement(reload());
     await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_') || e.text.includes('Loading...') || e.text.includes('در حال بارگذاری...')), 10_000, 'reloaded without error');
+    await shellAnswers();
+  });
+
+  test('beneath the error overlay of a refused page lies only the view\'s background; none of the engine page\'s controls takes the focus', async () => {
+    await app.page.send('Page.navigate', { url: refused });
+    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-6: net::ERR_CONNECTION_REFUSED')), 10_000, 'the error overlay');
+    // Corners and edges of the overlay, away from its text and from the settings button.
+    const points: Array<[number, number]> = [[40, 680], [640, 690], [1240, 680], [40, 40], [200, 360], [1080, 360]];
+    await app.until(async () => {
+      const screen = await app.pixels();
+      return points.every(([x, y]) => screen.at(x, y).every((c) => c <= 4));
+    }, 5000, 'black beneath the overlay').catch(async (error) => {
+      const screen = await app.pixels();
+      throw new Error(`${String(error)}: ${JSON.stringify(points.map(([x, y]) => screen.at(x, y)))}`);
+    });
+    const focused = await app.evalPage<string>('(() => { for (const el of document.querySelectorAll("button, a, [tabindex]")) el.focus(); return document.activeElement?.tagName ?? "none"; })()');
+    assert.ok(focused === 'BODY' || focused === 'none', `the engine page's ${focused} took the focus`);
+    await app.navigate(`${server.origin}/white`);
+    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_')), 10_000, 'the error gone');
+    const screen = await app.pixels();
+    assert.deepEqual(screen.at(640, 690), [255, 255, 255], 'the next page shows its own content');
     await shellAnswers();
   });
 });

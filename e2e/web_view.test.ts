@@ -5,6 +5,7 @@ import { createServer as createHttps, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { MemoryConsole } from '../platform/fake/console.ts';
 import { SystemClock } from '../platform/clock.ts';
@@ -58,6 +59,11 @@ describe('the web view on the real engine', () => {
       '/submit': (_q, res, body) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1 id="got">${body}</h1>`)),
       '/stall': () => {},
       '/subfail': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>page</h1><img src="${refused}x.png">`)),
+      // A fetch answered with a Basic challenge; the result is posted to the top document when framed.
+      '/auth-fetch': page('<script>window.status401 = fetch("/auth").then((r) => r.status); status401.then((s) => parent.postMessage({ status: s }, "*"));</script>'),
+      '/framed-auth': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<script>addEventListener("message", (e) => (window.frameStatus = e.data.status));</script><iframe src="${server.altOrigin}/auth-fetch"></iframe>`)),
+      '/broken-frame': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>broken</h1><img src="${refused}x.png">`)),
+      '/framed-broken': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>outer</h1><iframe src="${server.altOrigin}/broken-frame"></iframe>`)),
     });
     refused = `http://127.0.0.1:${await closedPort()}/`;
     const { key, cert } = selfSignedCertificate();
@@ -69,6 +75,7 @@ describe('the web view on the real engine', () => {
     browser = await BrowserHost.start({
       userDataDir: join(home, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: home },
       extraArgs: ['--host-resolver-rules=MAP nosuch.test ~NOTFOUND'], clock, console,
+      extensionDir: fileURLToPath(new URL('../platform/chromium/auth_extension', import.meta.url)),
     });
     driver = new Driver(browser.page.session);
     view = new ChromiumWebView({ host: browser, console, clock, stallTimeoutMs: 1500 });
@@ -110,10 +117,12 @@ describe('the web view on the real engine', () => {
     });
   }
 
-  test('a self-signed certificate is cancelled and reported as -11, with no proceed page', async () => {
+  test('a self-signed certificate is cancelled and reported as -11 after its 100, with no proceed page', async () => {
     const seen = await load(`${tlsOrigin}/`);
     const error = seen.find((e) => e.startsWith('error'));
-    assert.match(error ?? '', /^error -11 net::ERR_CERT_\w+/);
+    assert.match(error ?? '', /^error -11 net::ERR_CERT_\w+ main/);
+    assert.ok(seen.indexOf('progress 100') < seen.indexOf(error as string), `the 100 must not clear the error: ${JSON.stringify(seen)}`);
+    assert.equal(seen.filter((e) => e === 'progress 100').length, 1);
     const text = await driver.evalPage<string>('document.body ? document.body.innerText : ""');
     assert.doesNotMatch(text, /proceed|secret/i);
   });
@@ -125,9 +134,43 @@ describe('the web view on the real engine', () => {
     assert.equal(await driver.evalPage<string>('document.querySelector("h1")?.textContent'), 'login needed');
   });
 
-  test('a failing sub-resource is reported for the sub-resource', async () => {
-    const seen = await load(`${server.origin}/subfail`);
-    assert.ok(seen.includes('error -6 net::ERR_CONNECTION_REFUSED sub'), JSON.stringify(seen));
+  test('a failing sub-resource is reported for the sub-resource, in the top document and in a cross-site frame', async () => {
+    for (const path of ['/subfail', '/framed-broken']) {
+      const seen = await load(`${server.origin}${path}`);
+      await driver.until(() => events.some((e) => e.startsWith('error')), 5000, `the failure in ${path}`);
+      assert.deepEqual(events.filter((e) => e.startsWith('error')), ['error -6 net::ERR_CONNECTION_REFUSED sub'], `${path}: ${JSON.stringify(seen)}`);
+    }
+  });
+
+  test('a 401 answer to a fetch settles with its status and no dialog, in the top document and in a cross-site frame', async () => {
+    await load(`${server.origin}/auth-fetch`);
+    assert.equal(await driver.evalPage<number>('status401'), 401);
+    await load(`${server.origin}/framed-auth`);
+    await driver.until(async () => (await driver.evalPage<number | null>('window.frameStatus ?? null')) === 401, 5000, 'the frame\'s fetch settled');
+  });
+
+  test('reloading the result of a form submission sends nothing and leaves the page as it is', async () => {
+    await load(`${server.origin}/form`);
+    events.length = 0;
+    await driver.evalPage('document.forms[0].submit(), true');
+    await driver.until(() => events.includes('finished'), 10_000, 'form result');
+    const posts = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/submit').length;
+    const before = posts();
+    const requests = server.requests.length;
+    events.length = 0;
+    await view.reload();
+    await driver.until(() => events.includes('finished'), 5000, 'the declined reload ended');
+    assert.equal(posts(), before, 'the form was not sent again');
+    assert.equal(server.requests.length, requests, 'no request at all');
+    assert.ok(!events.some((e) => e.startsWith('error')), JSON.stringify(events));
+    assert.equal(await driver.evalPage<string>('document.getElementById("got")?.textContent'), 'team=Esteghlal');
+    events.length = 0;
+    await view.loadRequest(`${server.origin}/ok`);
+    await driver.until(() => events.includes('finished'), 5000, 'a later page');
+    events.length = 0;
+    await view.reload();
+    await driver.until(() => events.includes('finished'), 5000, 'an ordinary reload');
+    assert.equal(server.requests.filter((r) => r.url === '/ok').length >= 2, true, 'an ordinary page reloads');
   });
 
   test('a POST form continues unchanged, body and all', async () => {

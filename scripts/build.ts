@@ -1,4 +1,5 @@
-// Builds dist/: the injected surface, the program with its home page fixed, and the sample service.
+// Builds dist/: the injected surface, the program with its home page fixed, the browser extension that
+// declines HTTP authentication, and the sample service.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -54,4 +55,5 @@ await build({
 });
 
 cpSync(join(root, 'sample_service/public'), join(dist, 'sample_service'), { recursive: true });
+cpSync(join(root, 'platform/chromium/auth_extension'), join(dist, 'auth_extension'), { recursive: true });
 console.log(`built ${dist} (home page: ${homePage ?? 'the bundled sample service'})`);

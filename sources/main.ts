@@ -67,6 +67,14 @@ function surfaceScript(): string {
   throw new Error('the surface bundle (surface.js) is missing: run `npm run build`');
 }
 
+/** The extension that declines HTTP authentication: beside the program in dist/, or in the sources. */
+function authExtensionDir(): string {
+  for (const candidate of [join(here(), 'auth_extension'), join(here(), '..', 'platform', 'chromium', 'auth_extension')]) {
+    if (existsSync(join(candidate, 'manifest.json'))) return candidate;
+  }
+  throw new Error('the authentication extension (auth_extension/) is missing: run `npm run build`');
+}
+
 function sampleServiceRoot(): string {
   const built = join(here(), 'sample_service');
   return existsSync(built) ? built : join(here(), '..', 'sample_service', 'public');
@@ -100,6 +108,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
       executablePath: env.CHROMIUM_PATH,
       env,
       startColor: cssColor(BrandBlue) as string,
+      extensionDir: authExtensionDir(),
     });
   } catch (error) {
     lock.release();

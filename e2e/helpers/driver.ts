@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import type { CdpSession } from '../../platform/chromium/connection.ts';
 
 export const VIEWPORT = { width: 1280, height: 720 };
@@ -136,6 +137,20 @@ export class Driver {
   async tapElement(text: string): Promise<void> {
     const el = await this.element(text);
     await this.tap(el.rect.x + el.rect.width / 2, el.rect.y + el.rect.height / 2);
+  }
+
+  /** The colours of the screen's pixels as the viewer sees them: page and shell composited. */
+  async pixels(): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
+    const { data } = await this.page.send('Page.captureScreenshot', { format: 'png' });
+    const png = PNG.sync.read(Buffer.from(data, 'base64'));
+    return {
+      width: png.width,
+      height: png.height,
+      at: (x, y) => {
+        const i = (png.width * Math.round(y) + Math.round(x)) * 4;
+        return [png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0];
+      },
+    };
   }
 
   async screenshot(path: string): Promise<void> {

@@ -18,7 +18,22 @@ export interface HostExit extends BrowserExit {
   gaveUp: boolean;
 }
 
+/** A frame or worker inside the page, attached and paused until every frame listener has set it up. */
+export interface FrameTarget {
+  readonly session: CdpSession;
+  /** 'iframe' for an out-of-process frame, 'worker' for a dedicated worker, and so on. */
+  readonly type: string;
+}
+
+/**
+ * Sets up a frame target: it registers its listeners and sends its commands at once, without waiting
+ * (the target answers some calls only after it runs), and returns their replies for the host to await.
+ */
+export type FrameListener = (target: FrameTarget) => ReadonlyArray<Promise<unknown>>;
+
 export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl'> {
+  /** The folder of the extension that declines HTTP authentication; loaded into every launch. */
+  extensionDir?: string;
   /** A CSS colour painted from the browser's first frame, before anything of the shell is drawn. */
   startColor?: string;
   /** Starts a browser; launchChromium unless a test stands in. */
@@ -40,7 +55,8 @@ type RestartListener = (page: BrowserPage) => void | Promise<void>;
 /**
  * Owns one Chromium from launch to exit: the launch flags, the window fitted to the screen, the pipe
  * connection, the current page and the browser-wide policies (downloads saved nowhere, windows that the
- * page opens never shown, pages nobody opened closed). When the browser dies it is launched again after
+ * page opens never shown, pages nobody opened closed, HTTP authentication declined by its extension,
+ * frames and workers of the page attached for the frame listeners). When the browser dies it is launched again after
  * a growing delay on the injected clock, and the restart listeners run on the new page in the order they
  * were added, each awaited, before anything navigates; after five failures within a minute the host
  * gives up and `exited` settles with `gaveUp`. `close` may be called twice.
@@ -50,6 +66,7 @@ export class BrowserHost {
   private current: BrowserPage;
   private readonly restartListeners: RestartListener[] = [];
   private readonly downloadListeners = new Set<(url: string) => void>();
+  private readonly frameListeners: FrameListener[] = [];
   private readonly failures: number[] = [];
   private policyDisposers: Disposer[] = [];
   private closing = false;
@@ -97,6 +114,18 @@ export class BrowserHost {
     };
   }
 
+  /**
+   * Called for every frame and worker that attaches inside the page, cross-site frames included, in
+   * every browser the host launches; the target runs once every listener's commands are sent.
+   */
+  onFrameTarget(listener: FrameListener): Disposer {
+    this.frameListeners.push(listener);
+    return () => {
+      const at = this.frameListeners.indexOf(listener);
+      if (at >= 0) this.frameListeners.splice(at, 1);
+    };
+  }
+
   /** Called with the address of every download the page begins; nothing is ever saved. */
   onDownload(listener: (url: string) => void): Disposer {
     this.downloadListeners.add(listener);
@@ -141,13 +170,41 @@ export class BrowserHost {
       }, null),
       connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
         if (parent === undefined) void this.onAttached(connection, sessionId, targetInfo.targetId, targetInfo.type, targetInfo.openerId);
+        else void this.onFrameAttached(connection.session(sessionId), targetInfo.type);
       }, null),
     ];
     await Promise.all([
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       // Every new target starts paused, so that a window the page opens can be stopped before it shows.
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // Frames and workers of the page start paused too, until the frame listeners have set them up.
+      this.current.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
+    if (this.options.extensionDir !== undefined) {
+      try {
+        await connection.send('Extensions.loadUnpacked', { path: this.options.extensionDir });
+      } catch (error) {
+        // Without it a login challenge would wait for ever; the shell still runs.
+        this.options.console.error(`browser: the extension that declines HTTP authentication did not load: ${String(error)}`);
+      }
+    }
+  }
+
+  // A frame inside the page (or one inside that, and so on): every listener sends its commands, then
+  // the frame's own children are set to attach paused too, then it runs. The protocol handles them in order.
+  private async onFrameAttached(session: CdpSession, type: string): Promise<void> {
+    const replies: Array<Promise<unknown>> = [];
+    for (const listener of [...this.frameListeners]) {
+      try {
+        replies.push(...listener({ session, type }));
+      } catch (error) {
+        this.log('setting up a frame', error);
+      }
+    }
+    if (type === 'iframe') replies.push(session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
+    replies.push(session.send('Runtime.runIfWaitingForDebugger'));
+    const results = await Promise.allSettled(replies);
+    for (const result of results) if (result.status === 'rejected') this.log('setting up a frame', result.reason);
   }
 
   // New windows never show: their requests fail, they run (the opener would freeze otherwise), then

@@ -58,7 +58,8 @@ function callerStackOf(skip: Function): string {
 /**
  * One DevTools connection over a message pipe, with flat sessions. Every call has a time limit and
  * rejects with a `CdpError` whose stack is its caller's; calls on a detached session reject at once with
- * TargetClosedError; when the pipe closes every pending and later call rejects with ConnectionClosedError.
+ * TargetClosedError, and its listeners are dropped; when the pipe closes every pending and later call
+ * rejects with ConnectionClosedError.
  * A listener that throws is reported through the console with its event name; every other listener and
  * reply still runs.
  */
@@ -179,6 +180,9 @@ export class CdpConnection {
     if (typeof sessionId !== 'string') return;
     this.detached.add(sessionId);
     if (this.detached.size > MAX_DETACHED_REMEMBERED) this.detached.delete(this.detached.values().next().value as string);
+    // A detached session sends nothing more: its listeners would only be kept alive for ever.
+    const prefix = `${sessionId}\u0000`;
+    for (const key of [...this.listeners.keys()]) if (key.startsWith(prefix)) this.listeners.delete(key);
     for (const [id, pending] of this.pending) {
       if (pending.sessionId !== sessionId) continue;
       this.pending.delete(id);

@@ -61,7 +61,9 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
     '--disable-component-update',
     '--disable-sync',
     '--disable-default-apps',
-    '--disable-extensions',
+    // The shell loads its own extension over the pipe (only the pipe's holder can); Chrome's branded
+    // builds ignore --load-extension.
+    '--enable-unsafe-extension-debugging',
     '--disable-breakpad',
     '--disable-crash-reporter',
     // Chromium otherwise retries failed pages by itself, which would fight the shell's error overlay.
@@ -79,7 +81,6 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
       'Translate', 'MediaRouter', 'OptimizationHints', 'AutofillServerCommunication', 'SpareRendererForSitePerProcess',
       'WebUIOmniboxPopup', 'OmniboxWebUIPopup', 'WebUIOmniboxAimPopup',
     ].join(',')}`,
-    '--autoplay-policy=no-user-gesture-required',
   ];
   if (options.windowName) flags.push(`--class=${options.windowName}`, `--name=${options.windowName}`);
   if (options.headless) {

@@ -2,6 +2,7 @@ import type { FocusTarget, Frame } from '../protocol/frame.ts';
 import type { NodeMessage } from '../protocol/messages.ts';
 import { ARROWS, documentCanScroll, nearestInDirection } from './focus.ts';
 import { installFonts } from './fonts.ts';
+import { hideEnginePage, isEnginePage } from './engine_page.ts';
 import { FrameRenderer } from './render.ts';
 import { createStyleSheet } from './styles.ts';
 
@@ -99,6 +100,7 @@ class Surface {
       return;
     }
     installFonts(document);
+    if (isEnginePage(location.href)) hideEnginePage(document);
     for (const type of EVENT_TYPES) window.addEventListener(type, this.onEvent, { capture: true, passive: false });
     this.attachHost();
     this.observer?.disconnect();

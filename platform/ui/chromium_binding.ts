@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { BrowserHost, BrowserPage } from '../chromium/browser_host.ts';
+import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
 import { ConnectionClosedError, ContextGoneError, TargetClosedError } from '../chromium/errors.ts';
 import type { Clock } from '../clock.ts';
@@ -39,7 +39,6 @@ export class ChromiumSurface implements SurfaceChannel {
   private readonly disposers: Disposer[] = [];
   private pageDisposers: Disposer[] = [];
   private current: BrowserPage;
-  private readonly childSessions = new Map<string, Disposer[]>();
   private readonly rejections: RejectionLog;
   private mainFrameId: string | undefined;
   private topContext: number | undefined;
@@ -64,17 +63,19 @@ export class ChromiumSurface implements SurfaceChannel {
 
   /** Connects to the host's page, and to every page after a relaunch. Call once. */
   async start(): Promise<void> {
-    this.disposers.push(this.options.host.onRestart((page) => this.attach(page)));
+    this.disposers.push(
+      this.options.host.onRestart((page) => this.attach(page)),
+      this.options.host.onFrameTarget((target) => this.setUpFrame(target)),
+    );
     await this.attach(this.options.host.page);
   }
 
   private async attach(target: BrowserPage): Promise<void> {
     for (const dispose of this.pageDisposers.splice(0)) dispose();
-    this.disposeChildren();
     this.contexts.clear();
     this.topContext = undefined;
     this.current = target;
-    const { session: page, connection } = target;
+    const page = target.session;
     this.pageDisposers.push(
       page.on('Runtime.executionContextCreated', ({ context }) => {
         if (context.name !== this.worldName) return;
@@ -108,13 +109,6 @@ export class ChromiumSurface implements SurfaceChannel {
       page.on('Page.documentOpened', ({ frame }) => {
         if (!frame.parentId && this.topContext !== undefined) this.post(this.topContext, { type: 'remount' });
       }),
-      page.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-        void this.attachChild(connection.session(sessionId), targetInfo.type).catch((error) => this.logFailure('attaching a frame inside the page', error));
-      }),
-      page.on('Target.detachedFromTarget', ({ sessionId }) => {
-        for (const dispose of this.childSessions.get(sessionId) ?? []) dispose();
-        this.childSessions.delete(sessionId);
-      }),
     );
     // Runtime.enable must precede the binding, and both the script and any navigation.
     await page.send('Runtime.enable');
@@ -123,7 +117,6 @@ export class ChromiumSurface implements SurfaceChannel {
     const { frameTree } = await page.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true });
-    await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
   send(frame: Frame): void {
@@ -143,36 +136,23 @@ export class ChromiumSurface implements SurfaceChannel {
   dispose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
     for (const dispose of this.pageDisposers.splice(0)) dispose();
-    this.disposeChildren();
-  }
-
-  private disposeChildren(): void {
-    for (const list of this.childSessions.values()) for (const dispose of list) dispose();
-    this.childSessions.clear();
   }
 
   // Out-of-process frames inside the page get the same world, binding and script; only keys count there.
-  private async attachChild(session: CdpSession, type: string): Promise<void> {
-    if (type !== 'iframe') {
-      await session.send('Runtime.runIfWaitingForDebugger');
-      return;
-    }
-    this.childSessions.set(session.id, [
-      session.on('Runtime.bindingCalled', (event) => {
-        if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId, false);
-      }),
-    ]);
-    // A target paused at start answers some calls only after it runs: send everything at once. The
-    // protocol still handles them in order, so the binding and script are in place before it resumes.
-    await Promise.all([
+  private setUpFrame(target: FrameTarget): ReadonlyArray<Promise<unknown>> {
+    if (target.type !== 'iframe') return [];
+    const { session } = target;
+    // The connection drops this listener when the frame's session detaches.
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId, false);
+    });
+    return [
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName }),
       // Without the Page domain the script is not added to the frame's documents.
       session.send('Page.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true }),
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      session.send('Runtime.runIfWaitingForDebugger'),
-    ]);
+    ];
   }
 
   private receive(payload: string, contextId: number, onPage: boolean): void {

@@ -1,4 +1,4 @@
-import type { BrowserHost, BrowserPage } from '../chromium/browser_host.ts';
+import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
 import type { Disposer } from '../chromium/connection.ts';
 import { ConnectionClosedError, TargetClosedError } from '../chromium/errors.ts';
 import type { Clock } from '../clock.ts';
@@ -31,6 +31,9 @@ export interface ChromiumWebViewOptions {
 /** The description reported (as error kind -1) when the page's renderer died. */
 export const PAGE_CRASHED = 'The page crashed (its renderer process ended)';
 const DEFAULT_STALL_MS = 20_000;
+// The protocol would otherwise keep every response body for a client that never asks for one: a
+// stream's segments would pile up by the hundred megabytes.
+const NO_BODY_BUFFERS = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
 
 interface Tracked {
   url: string;
@@ -66,6 +69,8 @@ export class ChromiumWebView implements WebViewController {
   private pendingMainUrl = '';
   private crashedUrl: string | undefined;
   private recovering = false;
+  /** A reload was asked for and its document request has not been seen yet. */
+  private reloading = false;
   private stallTimer: Disposer | undefined;
   /** How often the page's renderer has crashed in this view's life. */
   crashes = 0;
@@ -75,7 +80,11 @@ export class ChromiumWebView implements WebViewController {
   constructor(private readonly options: ChromiumWebViewOptions) {
     this.target = options.host.page;
     this.configured = this.attach();
-    this.hostDisposers = [options.host.onRestart((page) => this.moveTo(page)), options.host.onDownload((url) => this.onDownload(url))];
+    this.hostDisposers = [
+      options.host.onRestart((page) => this.moveTo(page)),
+      options.host.onDownload((url) => this.onDownload(url)),
+      options.host.onFrameTarget((target) => this.watchFrame(target)),
+    ];
   }
 
   private moveTo(target: BrowserPage): Promise<void> {
@@ -124,24 +133,19 @@ export class ChromiumWebView implements WebViewController {
       page.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request.url)),
       page.on('Network.loadingFinished', ({ requestId }) => this.onRequestDone(requestId)),
       page.on('Network.loadingFailed', (e) => this.onRequestFailed(e.requestId, e.errorText, e.canceled ?? false)),
-      page.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
-        // Cancelling fails the load with ERR_ABORTED and commits nothing, so the shell reports it itself.
-        void page.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch((e) => this.log('answering a certificate error', e));
-        this.report({ errorCode: ErrorKind.failedSslHandshake, description: errorType.startsWith('net::') ? errorType : `net::${errorType}`, url: requestURL, isForMainFrame: requestURL === this.pendingMainUrl });
-      }),
-      page.on('Fetch.requestPaused', (e) => this.onPaused(e.requestId, e.resourceType, e.frameId, e.request.url)),
-      page.on('Fetch.authRequired', ({ requestId }) => {
-        void page.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch((e) => this.log('declining authentication', e));
-      }),
+      // One handler for every frame of the page: the events come to the top page's session.
+      page.on('Security.certificateError', ({ eventId, errorType, requestURL }) => this.onCertificateError(eventId, errorType, requestURL)),
+      page.on('Fetch.requestPaused', (e) => this.onPaused(e.requestId, e.frameId, e.request.url, e.request.method)),
     );
     return Promise.all([
       page.send('Inspector.enable'),
-      page.send('Network.enable'),
+      page.send('Network.enable', NO_BODY_BUFFERS),
       page.send('Page.enable'),
       page.send('Security.enable'),
       page.send('Security.setOverrideCertificateErrors', { override: true }),
-      // Pausing every request is the only way to see every authentication challenge.
-      page.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      // Only documents wait for Node (a navigation is offered to the delegate); no sub-resource is held.
+      // The host's extension declines HTTP authentication.
+      page.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]).then(() => {});
   }
 
@@ -173,7 +177,10 @@ export class ChromiumWebView implements WebViewController {
     this.crashedUrl = undefined;
     // After a crash the view shows a blank stand-in: reloading means loading the page that crashed.
     if (crashed !== undefined) return this.navigating(() => this.target.session.send('Page.navigate', { url: crashed }));
-    return this.navigating(() => this.target.session.send('Page.reload', {}));
+    return this.navigating(() => {
+      this.reloading = true;
+      return this.target.session.send('Page.reload', {});
+    });
   }
 
   private async navigating(start: () => Promise<unknown>): Promise<void> {
@@ -294,12 +301,16 @@ export class ChromiumWebView implements WebViewController {
     this.call((d) => d.onWebResourceError(error));
   }
 
-  private onPaused(requestId: string, resourceType: string, frameId: string, url: string): void {
+  private onPaused(requestId: string, frameId: string, url: string, method: string): void {
     const page = this.target.session;
     let decision: 'navigate' | 'prevent' = 'navigate';
-    if (resourceType === 'Document' && frameId === this.target.targetId) {
-      const delegate = this.delegate;
-      if (delegate) {
+    if (frameId === this.target.targetId) {
+      const reloading = this.reloading;
+      this.reloading = false;
+      // Reloading a page that a form submission produced would submit the form again, unasked: the
+      // reload is declined before anything is sent, and the page stays as it is.
+      if (reloading && method !== 'GET') decision = 'prevent';
+      else if (this.delegate) {
         this.call((d) => {
           decision = d.onNavigationRequest({ url, isMainFrame: true });
         });
@@ -311,6 +322,31 @@ export class ChromiumWebView implements WebViewController {
         ? page.send('Fetch.continueRequest', { requestId })
         : page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     void reply.catch((e) => this.log('answering a paused request', e));
+  }
+
+  // A cross-site frame or a worker has a session of its own: its failed requests are the page's too,
+  // reported as sub-resource errors with the same kinds. Its listeners go when its session detaches.
+  private watchFrame({ session, type }: FrameTarget): ReadonlyArray<Promise<unknown>> {
+    if (type !== 'iframe' && type !== 'worker') return [];
+    const urls = new Map<string, string>();
+    session.on('Network.requestWillBeSent', ({ requestId, request }) => void urls.set(requestId, request.url));
+    session.on('Network.loadingFinished', ({ requestId }) => void urls.delete(requestId));
+    session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+      const url = urls.get(requestId) ?? '';
+      urls.delete(requestId);
+      if (canceled || errorText === ABORTED) return;
+      this.report({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame: false });
+    });
+    return [session.send('Network.enable', NO_BODY_BUFFERS)];
+  }
+
+  private onCertificateError(eventId: number, errorType: string, url: string): void {
+    // Cancelling fails the load with ERR_ABORTED and commits nothing, so the shell reports it itself.
+    void this.target.session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch((e) => this.log('answering a certificate error', e));
+    const isForMainFrame = url === this.pendingMainUrl;
+    // As for every failed main document, the load's progress completes first so that the error stays.
+    if (isForMainFrame && this.loading) this.setProgress(100);
+    this.report({ errorCode: ErrorKind.failedSslHandshake, description: errorType.startsWith('net::') ? errorType : `net::${errorType}`, url, isForMainFrame });
   }
 
   private onDownload(url: string): void {
