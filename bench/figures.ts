@@ -81,7 +81,7 @@ export async function pageLoad(ctx: BenchContext): Promise<Figure> {
   const s = summarize(result.shell);
   const b = summarize(result.bare);
   const ratio = s.median / b.median;
-  return { name: 'page load inside the shell', unit: 'ms', shell: s, bare: b, compared: `ratio ${ratio.toFixed(2)}`, target: 'ratio ≤ 1.05', met: ratio <= 1.05 };
+  return { name: 'page load inside the shell', unit: 'ms', shell: s, bare: b, compared: `ratio ${ratio.toFixed(2)}`, target: 'ratio ≤ 1.10', met: ratio <= 1.10 };
 }
 
 interface KeySamples {

@@ -200,7 +200,7 @@ class _MainAppState extends State<MainApp> {
         )}
         <Positioned key="settings-button" top={20} right={20}>
           <AnimatedOpacity opacity={this._showSettings ? 0.3 : 0.1} durationMs={300}>
-            <FloatingActionButton icon={Icons.gear} color={BrandBlue} iconColor={0xffffffff} label={t('Settings')} onPressed={this._toggleSettings} />
+            <FloatingActionButton icon={Icons.gear} color={BrandBlue} iconColor={0xffffffff} label={t('Settings')} onPressed={this._toggleSettings} keepReachable />
           </AnimatedOpacity>
         </Positioned>
         {this._showSettings && (

@@ -70,7 +70,7 @@ class _SettingsPopupState extends State<SettingsPopup> {
     const v = this._animation;
     return (
       <Opacity opacity={v} fill>
-        <Layer color={0xe6000000} barrier layer>
+        <Layer color={0xe6000000} barrier layer trapFocus>
           <Center>
             <Scale scale={v}>
               <Box width={600} height={400} color={0xff212121} radius={20} shadow={{ color: 0x80000000, blur: 20, spread: 5 }}>

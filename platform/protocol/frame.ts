@@ -19,6 +19,8 @@ export interface AnimationDescriptor {
 export interface FocusStop {
   id: string;
   activates: boolean;
+  /** Stays reachable by the direction keys while a focus trap is shown elsewhere. */
+  keepReachable?: boolean;
 }
 
 export interface HostNode {
@@ -44,6 +46,11 @@ export interface HostNode {
   barrier?: boolean;
   /** A layer whose appearance re-raises the shell above the page's own popovers. */
   layer?: boolean;
+  /**
+   * While shown, the direction keys move only among its stops (and those that keep reachable), never to
+   * the page; when it goes, a focus in the shell returns to where it was in the page.
+   */
+  trap?: boolean;
   /**
    * Drawn only from the moment the page starts navigating away until Node's next frame: while a
    * navigation is pending, no frame can reach the page, so the surface shows this stand-in itself.

@@ -1,8 +1,10 @@
 import type { FocusTarget, Frame } from '../protocol/frame.ts';
 import type { NodeMessage } from '../protocol/messages.ts';
-import { ARROWS, documentCanScroll, nearestInDirection } from './focus.ts';
+import { documentCanScroll } from './focus.ts';
+import { ARROWS, nextInDirection, type Box, type Direction } from './spatial.ts';
 import { installFonts } from './fonts.ts';
 import { hideEnginePage, isEnginePage } from './engine_page.ts';
+import { FocusRing } from './focus_ring.ts';
 import { FrameRenderer } from './render.ts';
 import { createStyleSheet } from './styles.ts';
 
@@ -73,6 +75,8 @@ class Surface {
   /** Set for the rest of a task in which the viewer's own input moves the focus out of the shell. */
   private viewerLeaving = false;
   private lastShellStop: HTMLElement | null = null;
+  private readonly rippleSources = new WeakMap<Element, Element>();
+  private readonly focusRing: FocusRing;
 
   constructor() {
     this.host = document.createElement('div');
@@ -82,7 +86,8 @@ class Surface {
     this.container.className = 'root';
     this.ripples = document.createElement('div');
     this.ripples.className = 'ripples';
-    this.root.append(this.container, this.ripples);
+    this.focusRing = new FocusRing();
+    this.root.append(this.container, this.ripples, this.focusRing.element);
     this.renderer = new FrameRenderer(this.container, () => this.nodeTimeBase.node + (performance.now() - this.nodeTimeBase.local));
   }
 
@@ -105,9 +110,11 @@ class Surface {
     this.attachHost();
     this.observer?.disconnect();
     this.observer = new MutationObserver(() => {
-      if (this.host.parentNode !== document.documentElement) this.reattachSoon();
+      if (this.host.parentNode !== this.hostParent()) this.reattachSoon();
     });
     this.observer.observe(document, { childList: true, subtree: false });
+    // A modal dialog of the page opening or closing (its `open` attribute) moves the host into or out of it.
+    this.observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });
     window.addEventListener('DOMContentLoaded', this.keepRootRendered, true);
     window.addEventListener('load', this.keepRootRendered, true);
     if (this.rootTimer === undefined) this.rootTimer = window.setInterval(this.keepRootRendered, 2000);
@@ -176,10 +183,29 @@ class Surface {
     }
   }
 
+  /**
+   * Where the host belongs: inside the page's last open modal dialog, if there is one, else under <html>.
+   * A modal dialog makes everything outside it inert and lies above earlier top-layer content; a popover
+   * inside it stays usable and, shown after it, above it. (A full-screen element is left above the shell.)
+   */
+  private hostParent(): Element | null {
+    const modals = document.querySelectorAll('dialog:modal');
+    const dialog = modals.length && !document.fullscreenElement ? modals[modals.length - 1] : undefined;
+    return dialog ?? document.documentElement;
+  }
+
   private attachHost(): void {
-    const html = document.documentElement;
-    if (!html) return;
-    if (this.host.parentNode !== html) html.append(this.host);
+    const parent = this.hostParent();
+    if (!parent) return;
+    if (this.host.parentNode !== parent) {
+      const focused = this.root.activeElement as HTMLElement | null;
+      parent.append(this.host);
+      this.host.popover = 'manual';
+      this.showOnTop(true);
+      focused?.focus({ preventScroll: true });
+      this.observer?.observe(parent, { childList: true });
+      return;
+    }
     this.host.popover = 'manual';
     this.showOnTop(false);
   }
@@ -189,7 +215,7 @@ class Surface {
     try {
       const open = this.host.matches(':popover-open');
       if (open && !raise) return;
-      if (open && (document.fullscreenElement || document.querySelector('dialog:modal'))) return;
+      if (open && document.fullscreenElement) return;
       if (open) this.host.hidePopover();
       this.host.showPopover();
     } catch (error) {
@@ -210,9 +236,14 @@ class Surface {
   private draw(frame: Frame): void {
     this.keepRootRendered();
     try {
+      const trappedBefore = this.trap() !== null;
       const newLayer = this.renderer.render(frame);
       if (newLayer) this.showOnTop(true);
+      this.dropOrphanRipples();
       this.applyFocus(frame.focus);
+      // A modal layer went: a focus the viewer had put in the shell goes back to where it was in the page.
+      if (trappedBefore && this.trap() === null && this.root.activeElement && frame.page) this.returnToPage();
+      this.focusRing.follow(this.root.activeElement as HTMLElement | null);
       post({ type: 'rendered', seq: frame.seq });
     } catch (error) {
       post({ type: 'fault', message: `render: ${String(error)}`.slice(0, 1000) });
@@ -238,8 +269,27 @@ class Surface {
     return undefined;
   }
 
+  private nearest(from: Box, direction: Direction, stops: HTMLElement[]): HTMLElement | undefined {
+    const candidates = stops.map((el, i) => {
+      let depth = 0;
+      for (let p = el.parentElement?.closest('[data-focus]'); p; p = p.parentElement?.closest('[data-focus]')) depth++;
+      return { id: String(i), box: el.getBoundingClientRect(), depth };
+    });
+    const at = nextInDirection(from, direction, candidates);
+    return at === undefined ? undefined : stops[Number(at)];
+  }
+
+  /** The modal layer shown now (the last, if several), or null. */
+  private trap(): HTMLElement | null {
+    const traps = this.container.querySelectorAll<HTMLElement>('[data-trap]');
+    return traps.length ? (traps[traps.length - 1] as HTMLElement) : null;
+  }
+
+  /** The stops the direction keys may reach: all, or while a modal layer is shown, its own and the kept ones. */
   private stops(): HTMLElement[] {
-    return [...this.container.querySelectorAll<HTMLElement>('[data-focus]')];
+    const all = [...this.container.querySelectorAll<HTMLElement>('[data-focus]')];
+    const trap = this.trap();
+    return trap ? all.filter((el) => trap.contains(el) || 'keep' in el.dataset) : all;
   }
 
   private leaving(): void {
@@ -278,7 +328,7 @@ class Surface {
 
   private readonly onEvent = (e: Event): void => {
     if (e.isTrusted && e.target !== this.host && (e.type === 'pointerdown' || e.type === 'mousedown')) this.holdFocus = false;
-    if (e.isTrusted && e.target === this.host && e instanceof KeyboardEvent && e.type === 'keydown' && e.key === 'Tab') this.leaving();
+    if (e.isTrusted && e.target === this.host && e instanceof KeyboardEvent && e.type === 'keydown' && e.key === 'Tab' && this.trap() === null) this.leaving();
     if (e instanceof KeyboardEvent && e.type === 'keydown' && isBrowserShortcut(e)) e.preventDefault();
     if (e.target === this.host) {
       this.onShellEvent(e);
@@ -294,17 +344,19 @@ class Surface {
     e.stopImmediatePropagation();
     const type = e.type;
     if (e instanceof KeyboardEvent) {
-      if (e.key !== 'Tab') e.preventDefault();
+      if (e.key !== 'Tab' || this.trap() !== null) e.preventDefault();
       if (type === 'keydown') this.onShellKey(e);
       return;
     }
     if (type === 'focusin') {
       this.lastShellStop = this.root.activeElement as HTMLElement | null;
+      this.focusRing.follow(this.lastShellStop);
       this.holdFocus = true;
       queueMicrotask(() => this.reportFocus());
       return;
     }
     if (type === 'focusout') {
+      queueMicrotask(() => this.focusRing.follow(this.root.activeElement as HTMLElement | null));
       // Focus taken by a page script rather than by the viewer: the shell keeps it.
       const keep = this.holdFocus && !this.viewerLeaving ? this.lastShellStop : null;
       queueMicrotask(() => {
@@ -337,9 +389,18 @@ class Surface {
     const direction = ARROWS[e.key];
     if (direction) {
       if (!active) return;
-      const next = nearestInDirection(active.getBoundingClientRect(), direction, this.stops().filter((s) => s !== active));
+      const next = this.nearest(active.getBoundingClientRect(), direction, this.stops().filter((s) => s !== active));
       if (next) next.focus({ preventScroll: true });
-      else if (this.frame?.page) this.returnToPage();
+      // Behind a modal layer the page is hidden: a direction with no stop that way keeps the focus.
+      else if (this.frame?.page && this.trap() === null) this.returnToPage();
+      return;
+    }
+    if (e.key === 'Tab' && this.trap() !== null) {
+      const stops = this.stops();
+      if (!stops.length) return;
+      const at = active ? stops.indexOf(active) : -1;
+      const next = stops[(at + (e.shiftKey ? stops.length - 1 : 1) + stops.length) % stops.length];
+      next?.focus({ preventScroll: true });
       return;
     }
     // Remotes send OK as Enter, the keypad's Enter, or Select (KEY_SELECT / KEY_OK through HDMI-CEC).
@@ -368,7 +429,7 @@ class Surface {
         before && before !== document.body && before !== document.documentElement
           ? before.getBoundingClientRect()
           : { left: innerWidth / 2, right: innerWidth / 2, top: innerHeight / 2, bottom: innerHeight / 2 };
-      const next = nearestInDirection(origin, direction, this.stops());
+      const next = this.nearest(origin, direction, this.stops());
       if (next) this.focusStop(next);
     }, 0);
   }
@@ -393,8 +454,16 @@ class Surface {
     dot.style.setProperty('top', `${y - rect.top - size / 2}px`);
     clip.append(dot);
     this.ripples.append(clip);
+    this.rippleSources.set(clip, el);
     dot.addEventListener('animationend', () => clip.remove(), { once: true });
     setTimeout(() => clip.remove(), 1000);
+  }
+
+  // A ripple belongs to its control: when the control leaves the screen (a popup removed at once), so does it.
+  private dropOrphanRipples(): void {
+    for (const clip of [...this.ripples.children]) {
+      if (!this.rippleSources.get(clip)?.isConnected) clip.remove();
+    }
   }
 }
 

@@ -81,10 +81,12 @@ export class FrameRenderer {
       props.tabIndex = 0;
       props['data-focus'] = node.focus.id;
       if (node.focus.activates) props['data-activates'] = '';
+      if (node.focus.keepReachable) props['data-keep'] = '';
     }
     if (node.activate) props['data-act'] = node.activate;
     if (node.ripple) props['data-ripple'] = '';
     if (node.barrier) props['data-barrier'] = '';
+    if (node.trap) props['data-trap'] = '';
     if (node.layer) layers.add(node.id);
     if (node.whileNavigating) props['data-nav'] = '';
     if (node.animations?.length || this.elements.has(node.id)) {

@@ -51,7 +51,11 @@ const BASE = `
 .${Css.icon} { display: block; flex: none; fill: currentColor; }
 .${Css.barrier} { pointer-events: auto; }
 .${Css.stop} { outline: none; pointer-events: auto; cursor: pointer; }
-.${Css.stop}:focus { outline: 3px solid #fff; outline-offset: 3px; box-shadow: 0 0 0 7px rgba(33,150,243,.85); }
+.${Css.stop}:focus { outline: none; }
+.focus-ring {
+  position: absolute; display: none; pointer-events: none; box-sizing: border-box;
+  box-shadow: 0 0 0 3px #fff, 0 0 0 6px #000, 0 0 0 9px rgba(255,255,255,.55);
+}
 .${Css.raisedButton} {
   display: inline-flex; align-items: center; justify-content: center; gap: 8px; position: relative; overflow: hidden;
   min-height: 36px; border-radius: 4px; font-weight: 500; font-size: 14px; letter-spacing: .04em;

@@ -101,6 +101,8 @@ export interface FocusBehaviour {
   autofocus?: boolean;
   /** The select key on this stop calls the element's onActivate. */
   activates: boolean;
+  /** Reachable by the direction keys even while a focus trap (a modal layer) is shown. */
+  keepReachable?: boolean;
 }
 
 /** The page region: the web view, which holds the focus while no shell stop does. */
@@ -142,6 +144,8 @@ export interface HostElement {
   ripple?: boolean;
   barrier?: boolean;
   layer?: boolean;
+  /** Holds the direction keys among its stops while shown (see the frame format). */
+  trap?: boolean;
   /** Hidden, but shown by the surface itself while the page navigates away (see the frame format). */
   whileNavigating?: boolean;
 }

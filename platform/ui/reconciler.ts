@@ -172,7 +172,7 @@ export class Reconciler {
       );
     }
     if (node.focus) {
-      out.focus = { id, activates: node.focus.activates };
+      out.focus = node.focus.keepReachable ? { id, activates: node.focus.activates, keepReachable: true } : { id, activates: node.focus.activates };
       pass.output.stops.push({ id, autofocus: node.focus.autofocus ?? false });
     }
     if (node.page) {
@@ -186,6 +186,7 @@ export class Reconciler {
     if (node.ripple) out.ripple = true;
     if (node.barrier) out.barrier = true;
     if (node.layer) out.layer = true;
+    if (node.trap) out.trap = true;
     if (node.whileNavigating) out.whileNavigating = true;
     if (node.text !== undefined) out.text = node.text;
     else {

@@ -80,13 +80,13 @@ export function IconButton(props: { onPressed: () => unknown; icon: IconData; co
   });
 }
 
-/** The standard floating action button, 56 square with rounded corners. */
-export function FloatingActionButton(props: { onPressed: () => unknown; icon: IconData; color: Color; iconColor: Color; label: string; key?: string }): HostElement {
+/** The standard floating action button, 56 square with rounded corners; `keepReachable` as for focus stops. */
+export function FloatingActionButton(props: { onPressed: () => unknown; icon: IconData; color: Color; iconColor: Color; label: string; key?: string; keepReachable?: boolean }): HostElement {
   return host({
     tag: 'div', key: props.key, cls: [Css.stop, Css.fab],
     style: { 'background-color': cssColor(props.color), color: cssColor(props.iconColor) },
     attrs: { role: 'button', 'aria-label': props.label },
-    focus: { activates: true }, onActivate: props.onPressed, ripple: true,
+    focus: { activates: true, keepReachable: props.keepReachable }, onActivate: props.onPressed, ripple: true,
     children: Icon({ icon: props.icon, size: 24 }),
   });
 }

@@ -21,13 +21,16 @@ export function Stack(props: WithChildren): HostElement {
   return host({ tag: 'div', key: props.key, cls: [Css.fill], children: props.children });
 }
 
-/** A layer filling its parent. `barrier` takes every touch on it; `layer` re-raises the shell over page popovers. */
-export function Layer(props: WithChildren & { color?: Color; barrier?: boolean; layer?: boolean; whileNavigating?: boolean }): HostElement {
+/**
+ * A layer filling its parent. `barrier` takes every touch on it; `layer` re-raises the shell over page
+ * popovers; `trapFocus` keeps the direction keys among its stops while it is shown (a modal panel).
+ */
+export function Layer(props: WithChildren & { color?: Color; barrier?: boolean; layer?: boolean; trapFocus?: boolean; whileNavigating?: boolean }): HostElement {
   return host({
     tag: 'div', key: props.key,
     cls: props.barrier ? [Css.fill, Css.barrier] : [Css.fill],
     style: { 'background-color': cssColor(props.color) },
-    barrier: props.barrier, layer: props.layer, whileNavigating: props.whileNavigating, children: props.children,
+    barrier: props.barrier, layer: props.layer, trap: props.trapFocus, whileNavigating: props.whileNavigating, children: props.children,
   });
 }
 
