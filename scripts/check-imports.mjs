@@ -21,12 +21,12 @@ for (const file of files) {
   const text = readFileSync(join(root, file), 'utf8');
   for (const m of text.matchAll(importRe)) {
     const specifier = m[1] ?? m[2] ?? m[3];
+    const isTest = /\.test\.tsx?$/.test(file);
     if (!specifier.startsWith('.')) {
-      if (file.startsWith('platform/surface/') && !/^(preact|@fontsource-variable\/)/.test(specifier)) problems.push(`${file}: the surface may not import ${specifier}`);
+      if (file.startsWith('platform/surface/') && !isTest && !/^(preact|@fontsource-variable\/)/.test(specifier)) problems.push(`${file}: the surface may not import ${specifier}`);
       continue;
     }
     const target = relative(root, resolve(root, dirname(file), specifier));
-    const isTest = /\.test\.tsx?$/.test(file);
     if (target.startsWith('platform/chromium/') && !mayUseChromium(file, target) && !isTest) problems.push(`${file}: only the Chromium bindings may import ${target}`);
     if (file.startsWith('platform/surface/') && !target.startsWith('platform/surface/') && !target.startsWith('platform/protocol/')) problems.push(`${file}: the surface may import only platform/protocol, not ${target}`);
     if (file.startsWith('sources/') && target.startsWith('platform/') && !isTest && /^platform\/(ui|web_view)\/chromium_/.test(target) && !file.endsWith('main.ts')) problems.push(`${file}: only sources/main.ts may wire the Chromium bindings (${target})`);
