@@ -1,7 +1,7 @@
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import { cpuPercent, cpuSeconds, processTree, pssMiB } from './procs.ts';
 import { summarize, type Summary } from './stats.ts';
-import { buildShell, spawnBare, spawnShell, startBare, startShell, type Driven, type Spawned } from './subjects.ts';
+import { buildShell, SIZE, spawnBare, spawnShell, startBare, startShell, type Driven, type Spawned } from './subjects.ts';
 
 /** One figure of the table: the shell's and bare Chromium's samples and how they compare to the target. */
 export interface Figure {
@@ -175,19 +175,24 @@ export async function growth(ctx: BenchContext): Promise<Figure[]> {
         resolve();
       });
     });
-    // Warm up once so that lazily made things are counted in the baseline.
-    for (let i = 0; i < 2; i++) {
-      await driver.tap(1232, 48);
-      await new Promise((r) => setTimeout(r, 400));
-    }
+    // The settings button (56 logical pixels, 20 from the corner, on a screen 540 logical pixels high).
+    const scale = SIZE.height / 540;
+    const button = { x: SIZE.width - 48 * scale, y: 48 * scale };
+    // Warm up once so that lazily made things are counted in the baseline, and find "Close".
+    await driver.tap(button.x, button.y);
+    await new Promise((r) => setTimeout(r, 400));
+    const closeRect = (await driver.element('Close')).rect;
+    const close = { x: closeRect.x + closeRect.width / 2, y: closeRect.y + closeRect.height / 2 };
+    await driver.tap(close.x, close.y);
+    await new Promise((r) => setTimeout(r, 400));
     const before = await measure();
     for (let i = 0; i < keyCount; i++) await driver.press('a');
     await new Driver(s.page).evalPage('window.latencies.length = 0, true');
     for (let i = 0; i < cycles * 2; i++) {
       const done = rendered();
       // The settings button opens the popup; the same spot lies under its barrier, so the second touch
-      // goes to "Close" instead, found at the centre of the row of buttons.
-      const point = i % 2 ? { x: 777, y: 506 } : { x: 1232, y: 48 };
+      // goes to "Close" instead.
+      const point = i % 2 ? close : button;
       await driver.tap(point.x, point.y);
       await done;
       if (i % 2 === 0) await new Promise((r) => setTimeout(r, 310));

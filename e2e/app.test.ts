@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppShell, makeHome } from './helpers/app_shell.ts';
+import { px, SETTINGS_BUTTON, VIEWPORT } from './helpers/driver.ts';
 import { closedPort, page, startServer, type FixtureServer } from './helpers/server.ts';
 
 const LOADING_FA = 'در حال بارگذاری...';
@@ -47,14 +48,14 @@ describe('the program, on the typical road', () => {
   });
 
   test('the settings button by touch opens the popup, "Close" closes it', async () => {
-    await app.tap(1280 - 20 - 28, 20 + 28);
-    await app.until(() => app.hasText('Pelk - Settings'), 5000, 'popup by touch');
-    const isPanel = (e: { rect: { width: number; height: number } }) => Math.round(e.rect.width) === 600 && Math.round(e.rect.height) === 400;
+    await app.openPopup();
+    assert.ok(await app.hasText('Pelk - Settings'));
+    const isPanel = (e: { rect: { width: number; height: number } }) => Math.abs(e.rect.width - px(600)) < 1 && Math.abs(e.rect.height - px(400)) < 1;
     await app.until(async () => (await app.snapshot()).some(isPanel), 2000, 'the panel fully open');
     const snap = await app.snapshot();
     const panel = snap.find(isPanel);
     assert.ok(panel, 'a 600×400 panel');
-    assert.ok(Math.abs(panel.rect.x - 340) < 1 && Math.abs(panel.rect.y - 160) < 1, `centred: ${JSON.stringify(panel.rect)}`);
+    assert.ok(Math.abs(panel.rect.x - (VIEWPORT.width - px(600)) / 2) < 1 && Math.abs(panel.rect.y - (VIEWPORT.height - px(400)) / 2) < 1, `centred: ${JSON.stringify(panel.rect)}`);
     const english = snap.find((e) => e.text === 'English');
     assert.ok(english);
     await app.tapElement('Close');
@@ -90,26 +91,25 @@ describe('the program, on the typical road', () => {
     app = await AppShell.start({ homePageUrl: `${server.origin}/`, home });
     await app.mainScreen();
     await app.until(async () => !(await app.hasText('Loading...')) && !(await app.hasText(LOADING_FA)), 10_000, 'loaded');
-    await app.tap(1280 - 48, 48);
-    await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'Persian popup');
-    await new Promise((r) => setTimeout(r, 400));
+    await app.openPopup();
+    assert.ok(await app.hasText('Pelk - تنظیمات'));
     const snap = await app.snapshot();
     const persian = snap.find((e) => e.text === 'فارسی');
-    const tile = snap.find((e) => e.act && persian && e.rect.x <= persian.rect.x && e.rect.x + e.rect.width >= persian.rect.x + persian.rect.width && e.rect.height === 80);
+    const tile = snap.find((e) => e.act && persian && e.rect.x <= persian.rect.x && e.rect.x + e.rect.width >= persian.rect.x + persian.rect.width && Math.abs(e.rect.height - px(80)) < 1);
     assert.equal(tile?.background, SELECTED);
     await app.tapElement('بستن');
   });
 
   test('auto-hide: gone 6 to 7 s after opening with no keys; kept open by keys typed into the page', async () => {
-    await app.tap(1280 - 48, 48);
-    await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'popup');
+    await app.openPopup();
+    assert.ok(await app.hasText('Pelk - تنظیمات'));
     const opened = Date.now();
     await app.until(async () => !(await app.hasText('Pelk - تنظیمات')), 9000, 'auto-hide');
     const after = Date.now() - opened;
     assert.ok(after >= 5900, `closed after ${after} ms`);
 
-    await app.tap(1280 - 48, 48);
-    await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'popup again');
+    await app.openPopup();
+    assert.ok(await app.hasText('Pelk - تنظیمات'));
     for (let i = 0; i < 4; i++) {
       await new Promise((r) => setTimeout(r, 2000));
       await app.press('a');
@@ -142,7 +142,7 @@ describe('the program, on the typical road', () => {
 
   test('the popup\'s dimmed layer takes every touch from its first frame on; the page gets none', async () => {
     await app.navigate(`${server.origin}/clicks`);
-    await app.tap(1280 - 48, 48);
+    await app.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
     await app.until(async () => (await app.snapshot()).some((e) => e.text.startsWith('Pelk - ')), 5000, 'popup');
     await app.tap(100, 650);
     await new Promise((r) => setTimeout(r, 350));
@@ -155,9 +155,7 @@ describe('the program, on the typical road', () => {
   test('the dark theme holds on a device set to a light appearance or high contrast', async () => {
     await app.page.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }, { name: 'forced-colors', value: 'active' }] });
     try {
-      await app.tap(1280 - 48, 48);
-      await app.until(async () => (await app.snapshot()).some((e) => e.text.startsWith('Pelk - ')), 5000, 'popup');
-      await new Promise((r) => setTimeout(r, 350));
+      await app.openPopup();
       const backgrounds = (await app.snapshot()).map((e) => e.background);
       assert.ok(backgrounds.includes('rgb(33, 33, 33)'), 'the panel keeps its dark grey');
       assert.ok(backgrounds.includes('rgb(13, 71, 161)'), 'the header keeps the brand blue');
@@ -170,7 +168,7 @@ describe('the program, on the typical road', () => {
   test("a page's full-screen element covers the shell", async () => {
     await app.navigate(`${server.origin}/video`);
     await app.evalPage('document.getElementById("player").requestFullscreen().then(() => true)', true);
-    const top = await app.evalPage<string>('document.elementFromPoint(1232, 48)?.id ?? ""');
+    const top = await app.evalPage<string>(`document.elementFromPoint(${SETTINGS_BUTTON.x}, ${SETTINGS_BUTTON.y})?.id ?? ""`);
     assert.equal(top, 'player');
     await app.evalPage('document.exitFullscreen().then(() => true)');
   });
@@ -182,18 +180,17 @@ describe('the program under a Persian device locale', () => {
     const app = await AppShell.start({ homePageUrl: `${server.origin}/`, env: { LANG: 'fa_IR.UTF-8' } });
     try {
       await app.loaded();
-      await app.tap(1280 - 48, 48);
-      await app.until(() => app.hasText('Pelk - Settings'), 5000, 'popup');
-      await new Promise((r) => setTimeout(r, 400));
+      await app.openPopup();
+      assert.ok(await app.hasText('Pelk - Settings'));
       const snap = await app.snapshot();
-      const button = snap.find((e) => e.act && Math.round(e.rect.width) === 56);
-      assert.ok(button && Math.abs(button.rect.x + button.rect.width - 1260) < 1 && Math.abs(button.rect.y - 20) < 1, JSON.stringify(button?.rect));
+      const button = snap.find((e) => e.act && Math.abs(e.rect.width - px(56)) < 1);
+      assert.ok(button && Math.abs(button.rect.x + button.rect.width - (VIEWPORT.width - px(20))) < 1 && Math.abs(button.rect.y - px(20)) < 1, JSON.stringify(button?.rect));
       const english = snap.find((e) => e.text === 'English');
       const persian = snap.find((e) => e.text === 'Persian');
       assert.ok(english && persian && english.rect.x > persian.rect.x, 'English at the right');
       assert.equal(english?.dir, 'rtl');
       const title = snap.find((e) => e.text === 'Pelk - Settings');
-      const close = snap.find((e) => e.act && Math.round(e.rect.width) === 48);
+      const close = snap.find((e) => e.act && Math.abs(e.rect.width - px(48)) < 1);
       assert.ok(title && close && title.rect.x > close.rect.x, 'title at the right end, close icon at the left');
     } finally {
       await app.stop();

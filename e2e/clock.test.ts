@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { SystemClock } from '../platform/clock.ts';
 import { AppShell } from './helpers/app_shell.ts';
+import { SETTINGS_BUTTON } from './helpers/driver.ts';
 import { page, startServer, type FixtureServer } from './helpers/server.ts';
 
 /** The system clock, whose wall time the test sets forward or back as NTP does at boot. */
@@ -44,7 +45,7 @@ describe('the wall clock being set', () => {
     test(`set an hour ${name}, the popup still grows in from its start and ends fully shown`, async () => {
       await setWallClock(stepMs);
       const tapped = performance.now();
-      await app.tap(1280 - 48, 48);
+      await app.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
       await app.until(() => app.hasText('Pelk - Settings'), 5000, 'the popup');
       const running = await animations();
       const elapsed = performance.now() - tapped;

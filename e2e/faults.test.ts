@@ -14,9 +14,8 @@ describe('faults and hostile pages', () => {
 
   /** The shell still answers: the popup opens, a language change is saved and applied, the popup closes. */
   async function shellAnswers(): Promise<void> {
-    await app.tap(1280 - 48, 48);
-    await app.until(() => app.hasText(TITLE[language]), 5000, `popup opens (${language})`);
-    await new Promise((r) => setTimeout(r, 350));
+    await app.openPopup();
+    assert.ok(await app.hasText(TITLE[language]), `popup opens (${language})`);
     const next = language === 'en' ? 'fa' : 'en';
     await app.tapElement(TILE[language][next === 'fa' ? 'Persian' : 'English']);
     await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'popup closes on the change');
@@ -87,9 +86,8 @@ describe('faults and hostile pages', () => {
 
   test('a page stealing the focus in a loop cannot take it from the open popup', async () => {
     await app.navigate(`${server.origin}/thief`);
-    await app.tap(1280 - 48, 48);
-    await app.until(() => app.hasText(TITLE[language]), 5000, 'popup');
-    await new Promise((r) => setTimeout(r, 350));
+    await app.openPopup();
+    assert.ok(await app.hasText(TITLE[language]));
     await app.press('ArrowDown');
     await app.until(async () => (await app.focusedLabel()) !== undefined, 5000, 'a popup control focused');
     const held = await app.focusedLabel();
@@ -113,9 +111,8 @@ describe('faults and hostile pages', () => {
     await app.navigate(`${server.origin}/`);
     await app.page.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     const reload = () => (language === 'fa' ? 'بارگذاری مجدد' : 'Reload');
-    await app.tap(1280 - 48, 48);
-    await app.until(() => app.hasText(TITLE[language]), 5000, 'popup');
-    await new Promise((r) => setTimeout(r, 350));
+    await app.openPopup();
+    assert.ok(await app.hasText(TITLE[language]));
     await app.tapElement(reload());
     await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_INTERNET_DISCONNECTED')), 10_000, 'offline error').catch(async (error) => {
       throw new Error(`${String(error)}; surface texts: ${JSON.stringify((await app.snapshot()).map((e) => e.text).filter(Boolean))}`);

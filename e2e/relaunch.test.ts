@@ -19,21 +19,20 @@ describe('the browser going away', () => {
   const heading = () => app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null');
 
   test('a killed browser is launched again; the main screen carries on with its language and page', async () => {
-    await app.tap(1280 - 48, 48);
-    await app.until(() => app.hasText('Pelk - Settings'), 5000, 'popup');
-    await new Promise((r) => setTimeout(r, 350));
+    await app.openPopup();
+    assert.ok(await app.hasText('Pelk - Settings'));
     await app.tapElement('Persian');
     await app.until(async () => app.preferences().language === 'fa', 5000, 'Persian saved');
     await app.navigate(`${server.origin}/second`);
-    await app.tap(1280 - 48, 48);
-    await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'popup open before the crash');
+    await app.openPopup();
+    assert.ok(await app.hasText('Pelk - تنظیمات'));
     const before = app.shell.host.pid;
     process.kill(before as number, 'SIGKILL');
     await app.until(() => app.shell.host.pid !== before, 15_000, 'relaunched');
     await app.until(async () => (await heading()) === 'second', 15_000, 'the page shown before is back');
     await app.until(async () => !(await app.hasText('Pelk - تنظیمات')), 5000, 'the popup closed by the relaunch');
-    await app.tap(1280 - 48, 48);
-    await app.until(() => app.hasText('Pelk - تنظیمات'), 5000, 'the shell answers, still in Persian');
+    await app.openPopup();
+    assert.ok(await app.hasText('Pelk - تنظیمات'));
     assert.ok(app.console.texts.some((t) => t.startsWith('Chromium exited unexpectedly')), 'said why');
   });
 

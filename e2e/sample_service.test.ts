@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SETTINGS_BUTTON } from './helpers/driver.ts';
 import { startSampleService, type SampleService } from '../sample_service/server.ts';
 import { AppShell } from './helpers/app_shell.ts';
 
@@ -28,7 +29,7 @@ describe('the sample service inside the shell', () => {
     await app.until(() => app.evalPage<boolean>('(() => { const v = document.getElementById("video"); return v.currentTime > 0.2 && v.duration > 3; })()'), 10_000, 'the clip plays');
     await app.evalPage('document.getElementById("full").click(), true', true);
     await app.until(() => app.evalPage<boolean>('document.fullscreenElement?.id === "video"'), 5000, 'full screen');
-    assert.equal(await app.evalPage<string>('document.elementFromPoint(1232, 48)?.id ?? ""'), 'video', 'the video stands above the settings button');
+    assert.equal(await app.evalPage<string>(`document.elementFromPoint(${SETTINGS_BUTTON.x}, ${SETTINGS_BUTTON.y})?.id ?? ""`), 'video', 'the video stands above the settings button');
     await app.evalPage('document.exitFullscreen().then(() => true)');
   });
 

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppShell, makeHome } from './helpers/app_shell.ts';
+import { SETTINGS_BUTTON } from './helpers/driver.ts';
 import { closedPort, sampleSiteRoutes, startServer } from './helpers/server.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -35,7 +36,7 @@ for (const direction of ['ltr', 'rtl'] as const) {
     await app.until(async () => !(await app.hasText('Loading...')) && !(await app.hasText('در حال بارگذاری...')), 10_000, 'home loaded');
     await settle();
     await shot('main');
-    await app.tap(1280 - 48, 48);
+    await app.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
     await settle();
     await shot('popup');
     await app.tapElement(direction === 'rtl' ? 'بستن' : 'Close');

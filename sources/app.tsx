@@ -143,6 +143,12 @@ class _MainAppState extends State<MainApp> {
     });
   };
 
+  // The page's own full screen lies above the shell: a popup left open there would wait unseen, so it
+  // closes as the page goes full screen.
+  private readonly _closeSettingsForFullscreen = (active: boolean): void => {
+    if (active && this._showSettings) this.setState(() => (this._showSettings = false));
+  };
+
   private readonly _updateLastInteraction = (): void => {
     this.setState(() => (this._lastInteraction = this.context.clock.nowMicros()));
   };
@@ -181,7 +187,7 @@ class _MainAppState extends State<MainApp> {
     const t = this._translate;
     return (
       <Stack>
-        <PageRegion key="webview" autofocus onKey={this._updateLastInteraction} />
+        <PageRegion key="webview" autofocus onKey={this._updateLastInteraction} onFullscreen={this._closeSettingsForFullscreen} />
         {this._buildLoadingOverlay(t)}
         {this._errorMessage !== undefined && (
           <Layer key="error" color={0xe6000000} barrier layer>

@@ -303,3 +303,20 @@ describe('settings popup', () => {
     assert.ok(surface.focus?.activates);
   });
 });
+
+describe('the page going full screen', () => {
+  test('closes an open popup; leaving full screen, or entering it with the popup closed, changes nothing', () => {
+    const f = mountMainScreen();
+    f.t.surface.deliver({ type: 'fullscreen', active: true });
+    assert.equal(f.popupShown(), false);
+    open(f);
+    const built = f.t.runtime.framesBuilt;
+    f.t.surface.deliver({ type: 'fullscreen', active: false });
+    f.t.pump();
+    assert.equal(f.popupShown(), true);
+    assert.equal(f.t.runtime.framesBuilt, built, 'no redraw for leaving full screen');
+    f.t.surface.deliver({ type: 'fullscreen', active: true });
+    f.t.pump();
+    assert.equal(f.popupShown(), false);
+  });
+});

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Clock } from '../../platform/clock.ts';
 import { MemoryConsole } from '../../platform/fake/console.ts';
 import { main, type RunningShell } from '../../sources/main.ts';
-import { Driver, VIEWPORT } from './driver.ts';
+import { Driver, SETTINGS_BUTTON, VIEWPORT } from './driver.ts';
 
 /** A folder that stands in for the viewer's home: profile and preferences live under it. */
 export function makeHome(): string {
@@ -49,6 +49,12 @@ export class AppShell extends Driver {
   async loaded(): Promise<void> {
     await this.mainScreen();
     await this.until(async () => !(await this.hasText('Loading...')) && !(await this.hasText('در حال بارگذاری...')), 10_000, 'the page loaded');
+  }
+
+  /** Opens the settings popup by touch and waits until it has grown fully in, in either language. */
+  async openPopup(): Promise<void> {
+    await this.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
+    await this.until(async () => (await this.snapshot()).some((e) => (e.text === 'Pelk - Settings' || e.text === 'Pelk - تنظیمات') && e.opacity === 1), 5000, 'the popup fully open');
   }
 
   /** Presses `keys` in turn until the focused control is labelled `label`. */

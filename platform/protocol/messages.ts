@@ -27,6 +27,8 @@ export const surfaceMessage = z.discriminatedUnion('type', [
   }),
   keyEvent,
   z.object({ type: z.literal('rendered'), seq: z.number().int().nonnegative() }),
+  /** The page's document entered or left element full screen (a video taken full screen). */
+  z.object({ type: z.literal('fullscreen'), active: z.boolean() }),
   z.object({ type: z.literal('fault'), message: z.string().max(1024) }),
 ]);
 

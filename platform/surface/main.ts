@@ -115,6 +115,9 @@ class Surface {
     this.observer.observe(document, { childList: true, subtree: false });
     // A modal dialog of the page opening or closing (its `open` attribute) moves the host into or out of it.
     this.observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });
+    document.addEventListener('fullscreenchange', this.onFullscreenChange, true);
+    window.addEventListener('resize', this.applyScale);
+    this.applyScale();
     window.addEventListener('DOMContentLoaded', this.keepRootRendered, true);
     window.addEventListener('load', this.keepRootRendered, true);
     if (this.rootTimer === undefined) this.rootTimer = window.setInterval(this.keepRootRendered, 2000);
@@ -164,6 +167,19 @@ class Surface {
     this.frame = message.frame;
     this.draw(message.frame);
   }
+
+  // The shell's sizes are logical pixels of a TV screen 540 high (the density TV platforms use: 2 device
+  // pixels each on a 1080p set), so that 18 px text reads from the sofa whatever the screen.
+  private readonly applyScale = (): void => {
+    const scale = innerHeight > 0 ? innerHeight / LOGICAL_SCREEN_HEIGHT : 1;
+    this.container.style.setProperty('zoom', String(scale));
+  };
+
+  private readonly onFullscreenChange = (): void => {
+    post({ type: 'fullscreen', active: document.fullscreenElement !== null });
+    // Leaving full screen, the host goes back above the page's popovers.
+    if (!document.fullscreenElement) this.attachHost();
+  };
 
   // A page that removes the host as fast as it comes back must not turn this into a busy loop.
   private reattachSoon(): void {
@@ -479,6 +495,8 @@ function isBrowserShortcut(e: KeyboardEvent): boolean {
   if (e.shiftKey && ['i', 'j', 'c', 'o', 'b', 'delete', 'm'].includes(key)) return true;
   return ['p', 's', 'o', 'u', 'h', 'j', 'd', 'f', 'g', 'l', 'k', 'e', 'b'].includes(key);
 }
+
+const LOGICAL_SCREEN_HEIGHT = 540;
 
 const EVENT_TYPES = [
   'keydown', 'keypress', 'keyup', 'pointerdown', 'pointerup', 'pointercancel', 'mousedown', 'mouseup', 'click',

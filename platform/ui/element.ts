@@ -110,6 +110,8 @@ export interface PageRegion {
   autofocus?: boolean;
   /** Sees every key event delivered to the page; reports nothing back. */
   onKey?: (event: KeyEvent) => void;
+  /** Told when the page shows one of its elements full screen above everything, and when it stops. */
+  onFullscreen?: (active: boolean) => void;
 }
 
 /** A key event as the key hook sees it. */

@@ -140,6 +140,11 @@ export class UiRuntime {
         if (hook) this.invoke(() => hook({ kind: message.kind, key: message.key, code: message.code }));
         return;
       }
+      case 'fullscreen': {
+        const hook = this.output?.page?.region.onFullscreen;
+        if (hook) this.invoke(() => hook(message.active));
+        return;
+      }
       case 'focus':
         this.focus = message.target;
         return;

@@ -18,8 +18,8 @@ export function FocusRegion(props: { autofocus?: boolean; children?: UINode; key
  * The page region: the web view shows through it. It holds the focus while no shell stop does, and its
  * `onKey` sees every key event delivered to the page, without delaying or consuming it.
  */
-export function PageRegion(props: { autofocus?: boolean; onKey?: (event: KeyEvent) => void; key?: string }): HostElement {
-  return host({ tag: 'div', key: props.key, cls: [Css.fill], page: { autofocus: props.autofocus ?? false, onKey: props.onKey } });
+export function PageRegion(props: { autofocus?: boolean; onKey?: (event: KeyEvent) => void; onFullscreen?: (active: boolean) => void; key?: string }): HostElement {
+  return host({ tag: 'div', key: props.key, cls: [Css.fill], page: { autofocus: props.autofocus ?? false, onKey: props.onKey, onFullscreen: props.onFullscreen } });
 }
 
 /** A surface that responds to touch and, while focused, to the select key, with a ripple. */
