@@ -6,6 +6,8 @@ import { MemoryConsole } from '../../platform/fake/console.ts';
 import { main, type RunningShell } from '../../sources/main.ts';
 import { Driver, SETTINGS_BUTTON, VIEWPORT } from './driver.ts';
 
+const STOP_LABEL = `(el) => { const text = el.textContent.trim(); const aria = el.getAttribute('aria-label'); const name = text || (aria ? '[' + aria + ']' : '?'); return 'activates' in el.dataset ? name : name + ' region'; }`;
+
 /** A folder that stands in for the viewer's home: profile and preferences live under it. */
 export function makeHome(): string {
   return mkdtempSync(join(tmpdir(), 'app-e2e-'));
@@ -55,6 +57,21 @@ export class AppShell extends Driver {
   async openPopup(): Promise<void> {
     await this.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
     await this.until(async () => (await this.snapshot()).some((e) => (e.text === 'Pelk - Settings' || e.text === 'Pelk - تنظیمات') && e.opacity === 1), 5000, 'the popup fully open');
+  }
+
+  /**
+   * The label of the shell's focused stop: its text, or its accessible name in brackets ("[Settings]"),
+   * with " region" for a stop that does not activate; "page" when the page holds the focus.
+   */
+  focusedStop(): Promise<string> {
+    return this.evalInShadow<string>(`(root) => { const el = root.activeElement; return el ? (${STOP_LABEL})(el) : 'page'; }`);
+  }
+
+  /** Puts the focus on the shell's stop labelled `label` (as focusedStop names it), as a viewer's move would. */
+  async focusStop(label: string): Promise<void> {
+    const found = await this.evalInShadow<boolean>(`(root) => { const el = [...root.querySelectorAll('[data-focus]')].reverse().find((e) => (${STOP_LABEL})(e) === ${JSON.stringify(label)}); el?.focus(); return !!el; }`);
+    if (!found) throw new Error(`no shell stop labelled ${label}`);
+    await this.until(async () => (await this.focusedStop()) === label, 2000, `focus on ${label}`);
   }
 
   /** Presses `keys` in turn until the focused control is labelled `label`. */

@@ -1,0 +1,80 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { SystemClock } from '../platform/clock.ts';
+import { AppShell } from './helpers/app_shell.ts';
+import { page, startServer, type FixtureServer } from './helpers/server.ts';
+
+/** Real timers, but a wall clock that stands still: the popup's auto-hide never cuts a journey short. */
+class StillWallClock extends SystemClock {
+  private readonly at = super.nowMicros();
+  override nowMicros(): number {
+    return this.at;
+  }
+}
+
+// [from, key, to]: every direction from every control of the open popup, the settings button included.
+// A direction with nothing that way keeps the focus where it is; none leads back to the hidden page.
+type Journey = [string, string, string];
+const LEFT_TO_RIGHT: Journey[] = [
+  ['[Settings]', 'ArrowUp', '[Settings]'], ['[Settings]', 'ArrowRight', '[Settings]'], ['[Settings]', 'ArrowDown', '[Close]'], ['[Settings]', 'ArrowLeft', '[Close]'],
+  ['[Close]', 'ArrowUp', '[Settings]'], ['[Close]', 'ArrowRight', '[Settings]'], ['[Close]', 'ArrowDown', 'Persian'], ['[Close]', 'ArrowLeft', 'Persian'],
+  ['English', 'ArrowLeft', 'English'], ['English', 'ArrowRight', 'Persian'], ['English', 'ArrowUp', '[Close]'], ['English', 'ArrowDown', 'Reload'],
+  ['Persian', 'ArrowLeft', 'English'], ['Persian', 'ArrowRight', '[Close]'], ['Persian', 'ArrowUp', '[Close]'], ['Persian', 'ArrowDown', 'Close'],
+  ['Reload', 'ArrowDown', 'Reload'], ['Reload', 'ArrowRight', 'Close'], ['Reload', 'ArrowUp', 'English'],
+  ['Close', 'ArrowDown', 'Close'], ['Close', 'ArrowLeft', 'Reload'], ['Close', 'ArrowUp', 'Persian'],
+];
+// Right to left every row of the panel is mirrored; the settings button stays in the top-right corner.
+const RIGHT_TO_LEFT: Journey[] = [
+  ['[Settings]', 'ArrowUp', '[Settings]'], ['[Settings]', 'ArrowRight', '[Settings]'], ['[Settings]', 'ArrowDown', 'English'],
+  ['[بستن]', 'ArrowLeft', '[بستن]'], ['[بستن]', 'ArrowUp', '[Settings]'], ['[بستن]', 'ArrowDown', 'Persian'],
+  ['English', 'ArrowLeft', 'Persian'], ['English', 'ArrowDown', 'Reload'],
+  ['Persian', 'ArrowRight', 'English'], ['Persian', 'ArrowDown', 'Close'],
+  ['Reload', 'ArrowDown', 'Reload'], ['Reload', 'ArrowLeft', 'Close'],
+  ['Close', 'ArrowDown', 'Close'], ['Close', 'ArrowRight', 'Reload'],
+];
+
+for (const [direction, lang, journeys] of [['left to right', 'en_US.UTF-8', LEFT_TO_RIGHT], ['right to left', 'fa_IR.UTF-8', RIGHT_TO_LEFT]] as const) {
+  describe(`the remote with the popup open, ${direction}`, () => {
+    let server: FixtureServer;
+    let app: AppShell;
+    before(async () => {
+      server = await startServer({
+        '/': page('<button id="a" style="margin:200px 0 0 100px">A</button><button id="b">B</button><script>window.pressed = []; for (const b of document.querySelectorAll("button")) b.addEventListener("click", () => pressed.push(b.id));</script>'),
+      });
+      app = await AppShell.start({ homePageUrl: `${server.origin}/`, env: { LANG: lang }, clock: new StillWallClock() });
+      await app.loaded();
+    });
+    after(async () => {
+      await app?.stop();
+      await server?.close();
+    });
+
+    test('from the page edge to the settings button, OK opens the popup with the focus kept on the button', async () => {
+      await app.evalPage('document.getElementById("b").focus(), true');
+      await app.press('ArrowUp');
+      await app.until(async () => (await app.focusedStop()) === '[Settings]', 3000, 'the settings button focused from the page edge');
+      await app.press('Enter');
+      await app.until(() => app.hasText('Pelk - Settings'), 3000, 'the popup by OK');
+      assert.equal(await app.focusedStop(), '[Settings]');
+    });
+
+    for (const [from, key, to] of journeys) {
+      test(`${from} ${key} → ${to}`, async () => {
+        await app.focusStop(from);
+        await app.press(key);
+        await app.until(async () => (await app.focusedStop()) === to, 2000, `${to} (at ${await app.focusedStop()})`);
+        assert.equal(await app.evalPage<string>('document.activeElement?.id ?? ""'), '', 'the page holds no focus of its own meanwhile');
+      });
+    }
+
+    test('OK after a direction with nothing that way presses nothing in the page; closing puts the focus back where it was', async () => {
+      await app.focusStop('[Settings]');
+      await app.press('ArrowRight');
+      await app.press('Enter');
+      await app.until(async () => !(await app.hasText('Pelk - Settings')), 3000, 'OK on the settings button closes the popup');
+      assert.deepEqual(await app.evalPage<string[]>('pressed'), [], 'no page button was pressed');
+      await app.until(async () => (await app.evalPage<string>('document.activeElement?.id ?? ""')) === 'b', 3000, 'the focus back on the page button it left');
+      assert.equal(await app.focusedStop(), 'page');
+    });
+  });
+}
