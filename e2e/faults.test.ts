@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { AppShell } from './helpers/app_shell.ts';
 import { closedPort, page, startServer, type FixtureServer } from './helpers/server.ts';
 
+// A cookie-consent style dialog of the page, modal, covering the screen in red.
+const MODAL = '<dialog id="d" style="background:#f00;width:100vw;height:100vh;max-width:none;max-height:none;margin:0;padding:0;border:0"><p style="margin-top:300px">consent <button id="ok">OK</button></p></dialog><script>d.showModal()</script>';
 const TITLE = { en: 'Pelk - Settings', fa: 'Pelk - تنظیمات' };
 const TILE = { en: { English: 'English', Persian: 'Persian' }, fa: { English: 'انگلیسی', Persian: 'فارسی' } };
 
@@ -26,6 +28,8 @@ describe('faults and hostile pages', () => {
   before(async () => {
     refused = `http://127.0.0.1:${await closedPort()}/`;
     server = await startServer({
+      '/modal': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`${MODAL}<img src="/slow.svg"><script>window.loadBroken = () => { const i = new Image(); i.src = "${refused}x.png"; document.body.append(i); };</script>`)),
+      '/slow.svg': (_q, res) => void setTimeout(() => res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), 1500),
       '/white': page('<h1 id="h">white</h1>', '<style>html, body { background: #fff; margin: 0; }</style>'),
       '/': page('<h1 id="h">home</h1>'),
       '/restyle': page('<h1 id="h">restyled</h1><script>document.documentElement.lastElementChild.remove?.(); setTimeout(() => [...document.documentElement.children].filter((c) => c.tagName === "DIV").forEach((c) => c.remove()), 300);</script>',
@@ -151,5 +155,24 @@ describe('faults and hostile pages', () => {
     const screen = await app.pixels();
     assert.deepEqual(screen.at(640, 690), [255, 255, 255], 'the next page shows its own content');
     await shellAnswers();
+  });
+
+  test('a page that keeps a modal dialog open: the shell stays above it and usable, by touch and by keys', async () => {
+    const red = async (x: number, y: number) => (await app.pixels()).at(x, y)[0];
+    await app.page.send('Page.navigate', { url: `${server.origin}/modal` });
+    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('Loading')) && (await red(40, 680)) < 90, 5000, 'the loading overlay above the dialog');
+    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('Loading')), 10_000, 'loaded');
+    assert.ok((await red(40, 680)) > 200, 'the dialog shows when nothing of the shell is up');
+    await shellAnswers();
+    await app.evalPage('document.getElementById("ok").focus(), true');
+    await app.press('ArrowUp');
+    const settings = language === 'fa' ? '[تنظیمات]' : '[Settings]';
+    await app.until(async () => (await app.focusedStop()) === settings, 3000, 'the settings button focused from the dialog');
+    await app.press('Enter');
+    await app.until(() => app.hasText(TITLE[language]), 3000, 'the popup by OK');
+    await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
+    await app.until(async () => !(await app.hasText(TITLE[language])), 3000, 'closed');
+    await app.evalPage('loadBroken(), true');
+    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_CONNECTION_REFUSED')) && (await red(40, 680)) < 60, 10_000, 'the error overlay above the dialog');
   });
 });

@@ -78,3 +78,50 @@ for (const [direction, lang, journeys] of [['left to right', 'en_US.UTF-8', LEFT
     });
   });
 }
+
+/** WCAG contrast ratio of two sRGB colours. */
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const luminance = ([r, g, b]: [number, number, number]) => {
+    const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the focus ring of the settings button', () => {
+  let server: FixtureServer;
+  let app: AppShell;
+  before(async () => {
+    const styled = (color: string) => page('<button id="b" style="margin:200px">B</button>', `<style>html, body { background: ${color}; margin: 0; }</style>`);
+    server = await startServer({ '/light': styled('#f4f4f4'), '/dark': styled('#1d3b5a') });
+    app = await AppShell.start({ homePageUrl: `${server.origin}/light` });
+    await app.loaded();
+  });
+  after(async () => {
+    await app?.stop();
+    await server?.close();
+  });
+
+  for (const [name, path] of [['a light page', '/light'], ['a dark page', '/dark']] as const) {
+    test(`stands out at 3:1 or more on ${name}, though the button itself is nearly transparent`, async () => {
+      await app.navigate(`${server.origin}${path}`);
+      await app.until(async () => !(await app.hasText('Loading...')), 5000, 'loaded');
+      // The viewer's focus in the shell outlives the navigation; otherwise it comes from the page's edge.
+      if ((await app.focusedStop()) !== '[Settings]') {
+        await app.evalPage('document.getElementById("b").focus(), true');
+        await app.press('ArrowUp');
+      }
+      await app.until(async () => (await app.focusedStop()) === '[Settings]', 3000, 'the settings button focused');
+      const button = (await app.snapshot()).find((e) => e.focused);
+      assert.ok(button);
+      const screen = await app.pixels();
+      const midY = button.rect.y + button.rect.height / 2;
+      const background = screen.at(button.rect.x - 30, midY);
+      // The ring's bands lie just outside the button's left edge.
+      const ring = [1, 2, 4, 5].map((d) => screen.at(button.rect.x - d, midY));
+      const best = Math.max(...ring.map((c) => contrast(c, background)));
+      assert.ok(best >= 3, `ring ${JSON.stringify(ring)} on ${JSON.stringify(background)}: ${best.toFixed(2)}:1`);
+    });
+  }
+});

@@ -77,9 +77,11 @@ export class Driver {
   /** Runs `fn(shadowRoot)` through the protocol, which reaches inside the closed shadow root. */
   async evalInShadow<T>(fn: string): Promise<T> {
     const { root } = await this.page.send('DOM.getDocument', { depth: -1, pierce: true });
-    const html = root.children?.find((n) => n.nodeName === 'HTML');
-    const hostNode = html?.children?.find((n) => n.shadowRoots?.length);
-    const shadow = hostNode?.shadowRoots?.[0];
+    // The host is a child of <html>, or of the page's open modal dialog: the closed root holding `.root`.
+    type Node = { children?: Node[]; shadowRoots?: Node[]; shadowRootType?: string; attributes?: string[]; backendNodeId: number };
+    const isShell = (sr: Node) => sr.shadowRootType === 'closed' && (sr.children ?? []).some((c) => (c.attributes ?? []).join(' ').includes('class root'));
+    const find = (n: Node): Node | undefined => n.shadowRoots?.find(isShell) ?? (n.children ?? []).map(find).find(Boolean);
+    const shadow = find(root as Node);
     if (!shadow) throw new Error('the surface host is not in the document');
     const { object } = await this.page.send('DOM.resolveNode', { backendNodeId: shadow.backendNodeId });
     const result = await this.page.send('Runtime.callFunctionOn', { objectId: object.objectId, functionDeclaration: `function() { return (${fn})(this); }`, returnByValue: true, awaitPromise: true });
