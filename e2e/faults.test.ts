@@ -28,8 +28,9 @@ describe('faults and hostile pages', () => {
   before(async () => {
     refused = `http://127.0.0.1:${await closedPort()}/`;
     server = await startServer({
-      '/modal': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`${MODAL}<img src="/slow.svg"><script>window.loadBroken = () => { const i = new Image(); i.src = "${refused}x.png"; document.body.append(i); };</script>`)),
-      '/slow.svg': (_q, res) => void setTimeout(() => res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), 1500),
+      '/modal': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`${MODAL}<img src="/slow.svg?modal"><script>window.loadBroken = () => { const i = new Image(); i.src = "${refused}x.png"; document.body.append(i); };</script>`)),
+      // Slow enough for the loading overlay to be seen over the dialog on a busy machine.
+      '/slow.svg': (_q, res) => void setTimeout(() => res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'), 4000),
       '/white': page('<h1 id="h">white</h1>', '<style>html, body { background: #fff; margin: 0; }</style>'),
       '/': page('<h1 id="h">home</h1>'),
       '/restyle': page('<h1 id="h">restyled</h1><script>document.documentElement.lastElementChild.remove?.(); setTimeout(() => [...document.documentElement.children].filter((c) => c.tagName === "DIV").forEach((c) => c.remove()), 300);</script>',

@@ -59,6 +59,38 @@ describe('the built program on a display, as a box runs it', () => {
     await until(() => chromiumsOf(profile) === 0, 5000, 'Chromium gone');
   });
 
+  test('from its first frame the screen shows the start colour, never a light one, and then the page fills it to the last pixel', async () => {
+    const env = { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', WAYLAND_DISPLAY: '' };
+    const { width: w, height: h } = display;
+    // Along the edges, away from the splash's mark in the middle.
+    const points = [[10, 10], [w / 2, 10], [w - 10, 10], [10, h / 2], [w - 10, h / 2], [10, h - 10], [w / 2, h - 10], [w - 10, h - 10]] as const;
+    const light: string[] = [];
+    const program = run(env);
+    const started = Date.now();
+    // The splash stands for three seconds: every frame until then is read.
+    while (Date.now() - started < 3000) {
+      const screen = display.screen();
+      for (const [x, y] of points) {
+        const [r, g, b] = screen.at(x, y);
+        if (0.2126 * r + 0.7152 * g + 0.0722 * b > 128) light.push(`${Date.now() - started} ms (${x}, ${y}): ${r},${g},${b}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    assert.deepEqual(light.slice(0, 5), [], 'no light frame before or during the splash');
+    await until(() => program.out.join('').includes('is running'), 20_000, 'running');
+    // The sample site's dark page fills the window; a pixel of the last column or row that differs from its
+    // neighbour inside is a black edge the window left uncovered.
+    await until(() => {
+      const screen = display.screen();
+      let uncovered = 0;
+      for (let y = 0; y < h; y += 4) if (screen.at(w - 1, y).join() !== screen.at(w - 2, y).join()) uncovered++;
+      for (let x = 0; x < w; x += 4) if (screen.at(x, h - 1).join() !== screen.at(x, h - 2).join()) uncovered++;
+      return uncovered < 10;
+    }, 15_000, 'the last column and row are the page\'s');
+    program.child.kill('SIGTERM');
+    assert.equal(await program.exited, 0);
+  });
+
   test('without a display it says so and how to run it', async () => {
     const lone = run({ ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', HOME: home });
     assert.equal(await lone.exited, 1);

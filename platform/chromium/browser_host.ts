@@ -1,9 +1,11 @@
+import { dirname, join } from 'node:path';
 import type { Console } from '../console.ts';
 import type { Disposer } from '../disposer.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { ConnectionClosedError, TargetClosedError } from './errors.ts';
 import { launchChromium, type Browser, type BrowserExit, type LaunchOptions } from './launch.ts';
 import { attachToPage } from './page.ts';
+import { windowTheme } from './window_theme.ts';
 
 /** The page the shell shows: its connection, its flat session and its target id (its main frame's id). */
 export interface BrowserPage {
@@ -146,8 +148,12 @@ export class BrowserHost {
 
   private static async connect(options: BrowserHostOptions): Promise<{ browser: Browser; page: BrowserPage }> {
     const color = options.startColor ?? '#000000';
+    const env = options.env ?? process.env;
+    const theme = options.headless ? { env: {}, flags: [] } : windowTheme(join(dirname(options.userDataDir), 'window-theme'), color, env);
     const browser = await (options.launch ?? launchChromium)({
       ...options,
+      env: { ...env, ...theme.env },
+      extraArgs: [...theme.flags, ...(options.extraArgs ?? [])],
       // The first document already paints the start colour: no light flash before the shell draws.
       initialUrl: `data:text/html,<html style="background:${encodeURIComponent(color)}"></html>`,
     });
@@ -294,7 +300,9 @@ async function fillScreen(page: BrowserPage, console: Console): Promise<void> {
     const [width, height] = result.value as [number, number];
     const { windowId } = await page.connection.send('Browser.getWindowForTarget', { targetId: page.targetId });
     await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width, height } });
+    // Without a window manager Chromium keeps a normal window one pixel short of a screen-sized one, and
+    // full screen then keeps that size: one pixel more each way fills the screen, the extra one off it.
+    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: width + 1, height: height + 1 } });
     await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
   } catch (error) {
     console.error(`could not size the window to the screen: ${String(error)}`);

@@ -1,0 +1,17 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startXvfb } from './e2e/helpers/xvfb.ts';
+import { BrowserHost } from './platform/chromium/browser_host.ts';
+import { SystemClock } from './platform/clock.ts';
+import { ProcessConsole } from './platform/console.ts';
+const display = await startXvfb(1920, 1080);
+const home = mkdtempSync(join(tmpdir(), 'dbg-'));
+const host = await BrowserHost.start({ userDataDir: join(home, 'p'), clock: new SystemClock(), console: new ProcessConsole(), env: { ...process.env, DISPLAY: display.display, HOME: home }, startColor: '#00ff00' });
+const { windowId } = await host.page.connection.send('Browser.getWindowForTarget', { targetId: host.page.targetId });
+console.log('bounds', JSON.stringify(await host.page.connection.send('Browser.getWindowBounds', { windowId })));
+console.log('inner', JSON.stringify((await host.page.session.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight, outerWidth, outerHeight, screen.width, screen.height, devicePixelRatio]', returnByValue: true })).result.value));
+await new Promise((r) => setTimeout(r, 1500));
+const s = display.screen();
+for (const [x, y] of [[1918, 500], [1919, 500], [500, 1078], [500, 1079], [0, 0]]) console.log(x, y, s.at(x!, y!));
+await host.close(); await display.stop();
