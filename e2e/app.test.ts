@@ -224,3 +224,21 @@ describe('the two reporters', () => {
     }
   });
 });
+
+describe('the program with DEVICE_SCALE_FACTOR set', () => {
+  test('the page gets that ratio; the shell keeps its size on the screen', async () => {
+    const server = await startServer({ '/': page('<h1>home</h1>') });
+    const app = await AppShell.start({ homePageUrl: `${server.origin}/`, env: { DEVICE_SCALE_FACTOR: '2' } });
+    try {
+      await app.loaded();
+      assert.deepEqual(await app.evalPage<number[]>('[devicePixelRatio, innerWidth]'), [2, VIEWPORT.width / 2]);
+      const button = (await app.snapshot()).find((e) => e.act);
+      assert.ok(button, 'the settings button');
+      // In device pixels, where it stands with the engine's own ratio of 1.
+      assert.ok(Math.abs(button.rect.width * 2 - px(56)) < 1 && Math.abs((button.rect.x + button.rect.width) * 2 - (VIEWPORT.width - px(20))) < 1, JSON.stringify(button.rect));
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});

@@ -36,6 +36,9 @@ for (const direction of ['ltr', 'rtl'] as const) {
     await app.until(async () => !(await app.hasText('Loading...')) && !(await app.hasText('در حال بارگذاری...')), 10_000, 'home loaded');
     await settle();
     await shot('main');
+    await app.focusStop(direction === 'rtl' ? '[تنظیمات]' : '[Settings]');
+    await settle();
+    await shot('focus');
     await app.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
     await settle();
     await shot('popup');

@@ -21,6 +21,23 @@ import { BrandBlue, type AppServices } from './shared.ts';
 declare const __HOME_PAGE_URL__: string | undefined;
 const BUILT_HOME_PAGE: string | undefined = typeof __HOME_PAGE_URL__ === 'string' ? __HOME_PAGE_URL__ : undefined;
 
+/** A setting of the environment that the shell cannot use; the message names it and what it takes. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+/**
+ * DEVICE_SCALE_FACTOR: device pixels per CSS pixel of the page (the engine's default, from the screen,
+ * when unset). Throws SettingError for anything but a number from 0.5 to 4.
+ */
+export function deviceScaleFactor(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.DEVICE_SCALE_FACTOR?.trim();
+  if (!text) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0.5 || value > 4) throw new SettingError(`DEVICE_SCALE_FACTOR must be a number from 0.5 to 4, got ${JSON.stringify(text)}`);
+  return value;
+}
+
 /** The application root: title, supported languages and the first screen. Has no state. */
 export class ZuvoSportTVApp extends StatelessComponent<{ services: AppServices }> {
   static readonly title = 'Pelk ZuvoSport';
@@ -94,6 +111,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const dirs = xdgDirs(env, home);
   const dataHome = join(dirs.data, 'pelk-zuvosport');
 
+  const scale = deviceScaleFactor(env);
   const lock = acquireInstanceLock(join(dataHome, 'instance.lock'));
   let host: BrowserHost;
   let ui: ChromiumUi;
@@ -105,6 +123,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
       headless: options.headless,
       windowSize: options.windowSize,
       windowName: ZuvoSportTVApp.title,
+      deviceScaleFactor: scale,
       executablePath: env.CHROMIUM_PATH,
       env,
       startColor: cssColor(BrandBlue) as string,

@@ -32,6 +32,8 @@ export interface LaunchOptions {
   windowSize?: { width: number; height: number };
   /** The class/name the window system shows for the window. */
   windowName?: string;
+  /** Device pixels per CSS pixel for the page, instead of the screen's own; the shell's layers follow. */
+  deviceScaleFactor?: number;
   extraArgs?: readonly string[];
   env?: NodeJS.ProcessEnv;
   /** The first document; about:blank unless given. */
@@ -51,7 +53,7 @@ export interface Browser {
 }
 
 /** The flags every launch uses; exported so that benchmarks start bare Chromium the same way. */
-export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'windowSize' | 'windowName'>): string[] {
+export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'windowSize' | 'windowName' | 'deviceScaleFactor'>): string[] {
   const flags = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
@@ -83,6 +85,7 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
     ].join(',')}`,
   ];
   if (options.windowName) flags.push(`--class=${options.windowName}`, `--name=${options.windowName}`);
+  if (options.deviceScaleFactor !== undefined) flags.push(`--force-device-scale-factor=${options.deviceScaleFactor}`);
   if (options.headless) {
     // Headless kiosk fills its emulated screen, so the page gets the whole size as on a TV.
     flags.push('--headless', '--disable-gpu', '--disable-quic', '--hide-scrollbars', '--mute-audio', '--kiosk');
