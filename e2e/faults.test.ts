@@ -161,8 +161,9 @@ describe('faults and hostile pages', () => {
   test('a page that keeps a modal dialog open: the shell stays above it and usable, by touch and by keys', async () => {
     const red = async (x: number, y: number) => (await app.pixels()).at(x, y)[0];
     await app.page.send('Page.navigate', { url: `${server.origin}/modal` });
-    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('Loading')) && (await red(40, 680)) < 90, 5000, 'the loading overlay above the dialog');
-    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('Loading')), 10_000, 'loaded');
+    const loading = async () => (await app.snapshot()).some((e) => e.text === 'Loading...' || e.text === 'در حال بارگذاری...');
+    await app.until(async () => (await loading()) && (await red(40, 680)) < 90, 5000, 'the loading overlay above the dialog');
+    await app.until(async () => !(await loading()), 10_000, 'loaded');
     assert.ok((await red(40, 680)) > 200, 'the dialog shows when nothing of the shell is up');
     await shellAnswers();
     await app.evalPage('document.getElementById("ok").focus(), true');
