@@ -26,7 +26,8 @@ function junk(next: () => number, depth = 0): unknown {
     case 4: return depth > 6 ? [] : Array.from({ length: Math.floor(next() * 4) }, () => junk(next, depth + 1));
     case 5: return { type: ['activate', 'key', 'focus', 'ready', 'rendered', 'fault', 'eval'][Math.floor(next() * 7)], id: junk(next, depth + 1), kind: junk(next, depth + 1) };
     case 6: return { type: 'key', kind: 'down', key: 'a'.repeat(Math.floor(next() * 100)), code: 'KeyA', inner: 'no' };
-    case 7: return { __proto__: { polluted: true }, type: 'activate', id: 'constructor' };
+    // As raw text: an object literal's __proto__ would set the prototype, and JSON.stringify drop it.
+    case 7: return `{"__proto__":{"polluted":true,"type":"activate"},"type":"activate","id":"constructor","constructor":{"prototype":{"polluted":true}}}`;
     default: return '['.repeat(Math.floor(next() * 3000));
   }
 }
@@ -53,7 +54,7 @@ describe('the channel from the surface to Node under malformed input', () => {
     const payloads: string[] = [];
     for (let i = 0; i < 400; i++) {
       const value = junk(next);
-      payloads.push(typeof value === 'string' && next() < 0.5 ? value : JSON.stringify(value) ?? 'undefined');
+      payloads.push(typeof value === 'string' && (value.startsWith('{"__proto__"') || next() < 0.5) ? value : JSON.stringify(value) ?? 'undefined');
     }
     const result = await shell.page.send('Runtime.evaluate', {
       contextId: executionContextId,
@@ -62,6 +63,7 @@ describe('the channel from the surface to Node under malformed input', () => {
         if (!send) return -1; let sent = 0; for (const p of ${JSON.stringify(payloads)}) { try { send(p); sent++; } catch {} } try { send(42); } catch {} return sent; })()`,
     });
     assert.equal(result.result.value, payloads.length, 'the binding took every payload');
+    assert.ok(payloads.some((p) => p.includes('"__proto__"')), 'hostile keys reached the wire');
     await new Promise((r) => setTimeout(r, 500));
     const rejected = shell.console.texts.filter((t) => t.startsWith('surface message rejected'));
     assert.ok(rejected.length >= 1 && rejected.length <= 3, `one line per kind, rate-limited: ${rejected.length}`);

@@ -167,11 +167,12 @@ describe('translation', () => {
     for (const text of ['reload', 'Reload ', ' Reload', 'constructor', 'toString', '__proto__', '']) assert.equal(translateText('fa', text), text);
   });
 
-  test('the Persian texts use the Persian letter forms and carry no marks or stray blanks', () => {
-    for (const [, fa] of PERSIAN_TABLE) {
+  test('the Persian texts the code shows use the Persian letter forms and carry no marks or stray blanks', () => {
+    const shown = PERSIAN_TABLE.map(([en]) => translateText('fa', en));
+    for (const fa of shown) {
       assert.doesNotMatch(fa, /[\u064A\u0643\u200B-\u200F\u202A-\u202E\u2066-\u2069\u2026]/u, fa);
       assert.equal(fa, fa.trim());
     }
-    assert.ok(PERSIAN_TABLE.some(([, fa]) => fa.includes('\u06CC')) && PERSIAN_TABLE.some(([, fa]) => fa.includes('\u06A9')));
+    assert.ok(shown.some((fa) => fa.includes('\u06CC')) && shown.some((fa) => fa.includes('\u06A9')));
   });
 });

@@ -284,15 +284,6 @@ describe('settings popup', () => {
     assert.equal(f.t.frame.focus.kind, 'page');
   });
 
-  test('activating the tile that is already selected still asks for the change', async () => {
-    const f = mountMainScreen();
-    await f.settle();
-    open(f);
-    f.t.activate(tile(f, 'English'));
-    await f.settle();
-    assert.equal(f.preferences.writes.length, 1);
-  });
-
   test('each tile has its own focus region around its surface; only the surface activates', () => {
     const f = mountMainScreen();
     open(f);

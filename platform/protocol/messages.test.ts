@@ -26,18 +26,22 @@ describe('surface messages', () => {
     ['wrong field type', '{"type":"key","kind":"down","key":5,"code":"x","inner":false}', 'invalid'],
     ['unknown key kind', '{"type":"key","kind":"press","key":"a","code":"a","inner":false}', 'invalid'],
     ['null', 'null', 'invalid'],
-    ['prototype pollution attempt', '{"type":"activate","id":"a","__proto__":{"x":1}}', 'ok'],
   ];
   for (const [name, payload, kind] of bad) {
     test(`rejects ${name} without throwing`, () => {
       const result = parseSurfaceMessage(payload);
-      if (kind === 'ok') {
-        assert.equal(result.ok, true);
-        assert.equal(({} as Record<string, unknown>).x, undefined);
-      } else {
-        assert.equal(result.ok, false);
-        if (!result.ok) assert.equal(result.kind, kind);
-      }
+      assert.equal(result.ok, false);
+      if (!result.ok) assert.equal(result.kind, kind);
     });
   }
+
+  test('a "__proto__" key in the text is dropped: the message is a plain object with only its own fields', () => {
+    const result = parseSurfaceMessage('{"type":"focus","__proto__":{"polluted":1,"type":"eval"},"target":{"kind":"page","__proto__":{"polluted":2}}}');
+    assert.ok(result.ok);
+    assert.deepEqual(result.message, { type: 'focus', target: { kind: 'page' } });
+    assert.equal(Object.getPrototypeOf(result.message), Object.prototype);
+    assert.equal(Object.hasOwn(result.message, '__proto__'), false);
+    assert.equal((result.message as Record<string, unknown>).polluted, undefined);
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+  });
 });

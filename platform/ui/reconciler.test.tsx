@@ -11,9 +11,11 @@ class Counter extends StatefulComponent<{ label: string }> {
     return new CounterState();
   }
 }
+let lastCounter: CounterState | undefined;
 class CounterState extends State<Counter> {
   count = 0;
   override initState() {
+    lastCounter = this;
     log.push(`init ${this.component.props.label}`);
   }
   override dispose() {
@@ -88,9 +90,16 @@ describe('reconciliation', () => {
     assert.equal(t.surface.frames.length, before + 1, 'an identical frame is not sent again');
   });
 
-  test('setState after dispose is a TypeError', () => {
-    const state = new CounterState();
-    assert.throws(() => state.setState(() => {}), TypeError);
+  test('setState on a State that was mounted and then disposed is a TypeError, and changes nothing', () => {
+    const t = mountForTest(<Counter label="gone" />);
+    const state = lastCounter as CounterState;
+    state.bump();
+    t.pump();
+    assert.ok(t.hasText('gone:1'), 'mounted, it redraws');
+    t.dispose();
+    let ran = false;
+    assert.throws(() => state.setState(() => (ran = true)), TypeError);
+    assert.equal(ran, false, 'the change did not run');
   });
 });
 

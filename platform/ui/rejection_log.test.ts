@@ -14,5 +14,6 @@ test('one line per kind of rejection, then at most one per kind a window, counti
   log.record('invalid', 'later');
   assert.equal(console.texts[2], 'surface message rejected (invalid): later (49 more dropped since the last report)');
   log.record('too-long', 'y'.repeat(1000));
-  assert.ok((console.texts[3] ?? '').length < 300, 'details are cut short');
+  assert.equal(console.texts.length, 4);
+  assert.match(console.texts[3] as string, /^surface message rejected \(too-long\): y{200}$/, 'details are cut short');
 });
