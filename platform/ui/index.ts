@@ -1,7 +1,7 @@
 // The toolkit's public face for application code.
 export { Component, StatelessComponent, StatefulComponent, State, h, Fragment, host } from './element.ts';
 export type { UINode, KeyEvent, HostElement } from './element.ts';
-export type { BuildContext, NavigatorHandle } from './context.ts';
+export type { BuildContext, NavigatorHandle } from './element.ts';
 export { AnimationController, CurvedAnimation } from './animation.ts';
 export type { Animation } from './animation.ts';
 export { Curves } from './curves.ts';

@@ -1,8 +1,7 @@
 import type { Disposer } from '../disposer.ts';
 import { AnimationController, CurvedAnimation } from './animation.ts';
-import type { BuildContext, NavigatorHandle } from './context.ts';
 import { Curves } from './curves.ts';
-import { host, State, StatefulComponent, type AnyComponent, type UINode } from './element.ts';
+import { host, State, StatefulComponent, type AnyComponent, type BuildContext, type NavigatorHandle, type UINode } from './element.ts';
 import { Css } from '../protocol/classes.ts';
 
 /** Duration of the standard page transition. */

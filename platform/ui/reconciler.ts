@@ -1,6 +1,6 @@
 import type { AnimationDescriptor, HostNode } from '../protocol/frame.ts';
 import { Css } from '../protocol/classes.ts';
-import type { BuildContext } from './context.ts';
+import type { BuildContext } from './element.ts';
 import {
   Component,
   StatefulComponent,

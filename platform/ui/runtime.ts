@@ -4,7 +4,7 @@ import type { Console } from '../console.ts';
 import type { FocusTarget, Frame } from '../protocol/frame.ts';
 import type { SurfaceMessage } from '../protocol/messages.ts';
 import type { Disposer } from '../disposer.ts';
-import type { BuildContext } from './context.ts';
+import type { BuildContext } from './element.ts';
 import type { AnyComponent, UINode } from './element.ts';
 import { stockTexts } from './localizations.ts';
 import type { ResolvedLocale } from './locale.ts';

@@ -1,8 +1,7 @@
 import type { AnimationDescriptor } from '../../protocol/frame.ts';
 import type { Animation } from '../animation.ts';
 import { Curves } from '../curves.ts';
-import { host, State, StatefulComponent, type HostElement, type UINode } from '../element.ts';
-import type { BuildContext } from '../context.ts';
+import { host, State, StatefulComponent, type BuildContext, type HostElement, type UINode } from '../element.ts';
 
 interface TransitionProps {
   children?: UINode;

@@ -1,0 +1,48 @@
+// Import rules of the layout, one allowlist per folder: an import that no rule below allows fails
+// `npm run lint` (and so `npm test`). Cycles are forbidden everywhere, type-only ones included.
+const CORE = { dependencyTypes: ['core'] };
+const BASICS = '^platform/(clock|console|disposer)[.]ts$';
+
+/** `from` may import modules matching `to` (a path regex) and, where given, these npm packages. */
+const allow = (comment, from, to, packages) => [
+  { comment, from: { path: from }, to: { path: to } },
+  ...(packages ? [{ comment, from: { path: from }, to: { dependencyTypes: ['npm', 'npm-dev'], path: `^node_modules/(${packages})/` } }] : []),
+];
+
+module.exports = {
+  forbidden: [{ name: 'no-circular', severity: 'error', comment: 'modules form a tree', from: {}, to: { circular: true } }],
+  allowedSeverity: 'error',
+  allowed: [
+    // Tests, end-to-end tests, benchmarks and build scripts may reach anything, fakes included.
+    { comment: 'tests and tools', from: { path: '([.]test[.]tsx?$|^e2e/|^bench/|^scripts/)' }, to: {} },
+    // Node's own modules: everywhere but in code that runs in the page (the surface, the protocol).
+    { comment: 'Node modules', from: { pathNot: '^platform/(surface|protocol)/' }, to: CORE },
+
+    // The application: the toolkit and the adapters' interfaces; its entry point alone wires the real ones.
+    ...allow('the application', '^sources/', '^sources/|^platform/ui/(?!chromium_)|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|' + BASICS),
+    ...allow('the entry point', '^sources/main[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
+    ...allow('the component-test fixture', '^sources/testing/', '^platform/(fake|ui|protocol)/'),
+
+    // The surface runs in the page: the protocol and its own bundle's packages only.
+    ...allow('the surface', '^platform/surface/', '^platform/(surface|protocol)/', 'preact|@fontsource-variable'),
+    ...allow('the protocol', '^platform/protocol/', '^platform/protocol/', 'zod'),
+
+    ...allow('the Chromium adapter', '^platform/chromium/', '^platform/chromium/|' + BASICS, 'devtools-protocol'),
+    ...allow('the web view', '^platform/web_view/', '^platform/web_view/|' + BASICS),
+    ...allow('the web view over Chromium', '^platform/web_view/chromium_', '^platform/chromium/'),
+    ...allow('the toolkit', '^platform/ui/', '^platform/(ui|protocol)/|' + BASICS, '@mdi/js'),
+    ...allow('the toolkit over Chromium', '^platform/ui/chromium_', '^platform/chromium/'),
+    ...allow('the toolkit\'s test harness', '^platform/ui/testing/', '^platform/fake/'),
+    ...allow('the preference store', '^platform/preferences/', '^platform/preferences/|' + BASICS),
+    ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/surface_channel[.]ts$|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|' + BASICS),
+    ...allow('the platform basics', '^platform/[^/]+[.]ts$', '^platform/[^/]+[.]ts$'),
+    ...allow('the sample service', '^sample_service/', '^sample_service/'),
+  ],
+  options: {
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    exclude: { path: '^(node_modules|dist)/' },
+    doNotFollow: { path: '^node_modules/' },
+    moduleSystems: ['es6'],
+  },
+};
