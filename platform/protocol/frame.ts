@@ -68,7 +68,13 @@ export interface Frame {
   root: HostNode;
   dir: 'ltr' | 'rtl';
   lang: string;
+  /** Who Node believes holds the focus: what the surface last reported, or what Node last asked for. */
   focus: FocusTarget;
+  /**
+   * Grows each time Node asks for the focus to move (an autofocus, the focused control gone): the
+   * surface, which owns the focus, carries out `focus` once for each new number and otherwise leaves it.
+   */
+  focusRequest: number;
   /** True when the frame has a page region (a web view) that the focus can return to. */
   page: boolean;
 }

@@ -36,7 +36,9 @@ export class UiRuntime {
   private seq = 0;
   private lastSent = '';
   private output: BuildOutput | undefined;
+  // The surface owns the focus and reports it; Node only asks, through a growing request number.
   private focus: FocusTarget = { kind: 'none' };
+  private focusRequest = 0;
   private knownStops = new Set<string>();
   private knownPage: string | undefined;
   private runFrame: () => void = () => this.drawFrame();
@@ -186,7 +188,7 @@ export class UiRuntime {
     this.framesBuilt++;
     this.output = output;
     this.resolveFocus(output);
-    const body = { root: output.root, dir: this.options.locale.direction, lang: this.options.locale.tag, focus: this.focus, page: output.page !== undefined };
+    const body = { root: output.root, dir: this.options.locale.direction, lang: this.options.locale.tag, focus: this.focus, focusRequest: this.focusRequest, page: output.page !== undefined };
     const text = JSON.stringify(body);
     if (text === this.lastSent) return;
     this.lastSent = text;
@@ -197,6 +199,7 @@ export class UiRuntime {
 
   // Autofocus requests count when their element first appears, and only while nothing holds the focus.
   private resolveFocus(output: BuildOutput): void {
+    const before = this.focus;
     const stops = new Set(output.stops.map((s) => s.id));
     if (this.focus.kind === 'stop' && !stops.has(this.focus.id)) this.focus = output.page ? { kind: 'page' } : { kind: 'none' };
     if (this.focus.kind === 'page' && !output.page) this.focus = { kind: 'none' };
@@ -209,5 +212,6 @@ export class UiRuntime {
     }
     this.knownStops = stops;
     this.knownPage = output.page?.id;
+    if (this.focus !== before) this.focusRequest++;
   }
 }

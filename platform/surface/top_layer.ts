@@ -1,0 +1,98 @@
+import { post } from './channel.ts';
+import { ReattachBudget } from './reattach_budget.ts';
+
+/**
+ * Keeps the surface's host element shown in the page's top layer, whatever the page does: put back when
+ * removed (within a budget), re-raised above the page's popovers when the shell opens a layer, moved into
+ * the page's open modal dialog and back, and the document's root kept rendered against page CSS.
+ */
+export class TopLayer {
+  private observer: MutationObserver | undefined;
+  private rootTimer: number | undefined;
+  private readonly budget = new ReattachBudget();
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly root: ShadowRoot,
+  ) {}
+
+  /** Places the host and watches the document for whatever would take it away. Safe to call again. */
+  watch(): void {
+    this.attach();
+    this.observer?.disconnect();
+    this.observer = new MutationObserver(() => {
+      if (this.host.parentNode !== this.parent()) this.reattachSoon();
+    });
+    this.observer.observe(document, { childList: true, subtree: false });
+    // A modal dialog of the page opening or closing (its `open` attribute) moves the host into or out of it.
+    this.observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });
+    if (document.documentElement) this.observer.observe(document.documentElement, { childList: true });
+    window.addEventListener('DOMContentLoaded', this.keepRootRendered, true);
+    window.addEventListener('load', this.keepRootRendered, true);
+    if (this.rootTimer === undefined) this.rootTimer = window.setInterval(this.keepRootRendered, 2000);
+  }
+
+  /**
+   * Where the host belongs: inside the page's last open modal dialog, if there is one, else under <html>.
+   * A modal dialog makes everything outside it inert and lies above earlier top-layer content; a popover
+   * inside it stays usable and, shown after it, above it. (A full-screen element is left above the shell.)
+   */
+  private parent(): Element | null {
+    const modals = document.querySelectorAll('dialog:modal');
+    const dialog = modals.length && !document.fullscreenElement ? modals[modals.length - 1] : undefined;
+    return dialog ?? document.documentElement;
+  }
+
+  /** Puts the host where it belongs and in the top layer. */
+  attach(): void {
+    const parent = this.parent();
+    if (!parent) return;
+    if (this.host.parentNode !== parent) {
+      const focused = this.root.activeElement as HTMLElement | null;
+      parent.append(this.host);
+      this.host.popover = 'manual';
+      this.raise(true);
+      focused?.focus({ preventScroll: true });
+      this.observer?.observe(parent, { childList: true });
+      return;
+    }
+    this.host.popover = 'manual';
+    this.raise(false);
+  }
+
+  /** Enters the top layer, or with `above` re-enters it above the page's popovers; never above its full-screen element. */
+  raise(above: boolean): void {
+    try {
+      const open = this.host.matches(':popover-open');
+      if (open && !above) return;
+      if (open && document.fullscreenElement) return;
+      if (open) this.host.hidePopover();
+      this.host.showPopover();
+    } catch (error) {
+      post({ type: 'fault', message: `top layer: ${String(error)}`.slice(0, 1000) });
+    }
+  }
+
+  /**
+   * A page that hides its root (`* {display:none !important}`) would hide the top layer with it; an
+   * inline !important declaration on <html> is the one thing that outranks such a rule.
+   */
+  readonly keepRootRendered = (): void => {
+    const html = document.documentElement;
+    if (!html) return;
+    const style = getComputedStyle(html);
+    if (style.display === 'none') html.style.setProperty('display', 'block', 'important');
+    if (style.getPropertyValue('content-visibility') === 'hidden') html.style.setProperty('content-visibility', 'visible', 'important');
+  };
+
+  private reattachSoon(): void {
+    const when = this.budget.take(performance.now());
+    if (when === 'now') this.attach();
+    else if (when === 'later') {
+      setTimeout(() => {
+        this.budget.ran();
+        this.attach();
+      }, this.budget.laterMs);
+    }
+  }
+}
