@@ -37,12 +37,12 @@ describe('main screen start', () => {
     f.webViews.last.progress(100);
     f.t.pump();
     const layer = f.t.nodes().find((n) => n.id.includes('/kloading.'));
-    assert.ok(layer?.whileNavigating, 'marked for the surface');
+    assert.ok(layer?.standIn, 'marked for the surface');
     assert.equal(f.loadingShown(), false);
     assert.equal(f.t.hasText('Loading...'), false, 'not seen');
     f.webViews.last.pageStarted();
     f.t.pump();
-    assert.equal(f.t.nodes().find((n) => n.id.includes('/kloading.'))?.whileNavigating, undefined);
+    assert.equal(f.t.nodes().find((n) => n.id.includes('/kloading.'))?.standIn, undefined);
   });
 
   test('right after start the loading overlay is up and no error overlay is shown', () => {

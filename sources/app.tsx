@@ -1,6 +1,6 @@
 import {
   AnimatedOpacity, Center, CircularProgress, Column, FloatingActionButton, Gap, h, Icon, Icons, Layer, Padding,
-  PageRegion, Positioned, RaisedButton, Stack, State, StatefulComponent, Text, type UINode,
+  PageLoadLayer, PageRegion, Positioned, RaisedButton, Stack, State, StatefulComponent, Text, type UINode,
 } from '../platform/ui/index.ts';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../platform/web_view/web_view_controller.ts';
 import { SettingsPopup } from './settings_popup.tsx';
@@ -165,11 +165,9 @@ class _MainAppState extends State<MainApp> {
     });
   }
 
-  // While not loading, the overlay stays in the frame marked to be shown by the surface alone from the
-  // moment the page navigates away: the engine holds back every frame until that navigation commits.
   private _buildLoadingOverlay(t: Translator): UINode {
     return (
-      <Layer key="loading" color={0xcc000000} barrier layer whileNavigating={!this._isLoading}>
+      <PageLoadLayer key="loading" color={0xcc000000} shown={this._isLoading}>
         <Center>
           <Column crossAlign="center">
             <CircularProgress color={0xff2196f3} />
@@ -177,7 +175,7 @@ class _MainAppState extends State<MainApp> {
             <Text text={t('Loading...')} color={0xffffffff} size={18} />
           </Column>
         </Center>
-      </Layer>
+      </PageLoadLayer>
     );
   }
 

@@ -55,7 +55,7 @@ export interface HostNode {
    * Drawn only from the moment the page starts navigating away until Node's next frame: while a
    * navigation is pending, no frame can reach the page, so the surface shows this stand-in itself.
    */
-  whileNavigating?: boolean;
+  standIn?: boolean;
 }
 
 /** Who holds the input focus: a shell stop, the page (the web view region), or nobody yet. */

@@ -88,7 +88,7 @@ export class FrameRenderer {
     if (node.barrier) props['data-barrier'] = '';
     if (node.trap) props['data-trap'] = '';
     if (node.layer) layers.add(node.id);
-    if (node.whileNavigating) props['data-nav'] = '';
+    if (node.standIn) props['data-nav'] = '';
     if (node.animations?.length || this.elements.has(node.id)) {
       this.pendingAnimations.push({ id: node.id, animations: node.animations });
     }

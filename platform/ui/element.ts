@@ -165,7 +165,7 @@ export interface HostElement {
   /** Holds the direction keys among its stops while shown (see the frame format). */
   trap?: boolean;
   /** Hidden, but shown by the surface itself while the page navigates away (see the frame format). */
-  whileNavigating?: boolean;
+  standIn?: boolean;
 }
 
 /** Makes a host element; `children` may be any UINode. */

@@ -187,7 +187,7 @@ export class Reconciler {
     if (node.barrier) out.barrier = true;
     if (node.layer) out.layer = true;
     if (node.trap) out.trap = true;
-    if (node.whileNavigating) out.whileNavigating = true;
+    if (node.standIn) out.standIn = true;
     if (node.text !== undefined) out.text = node.text;
     else {
       const children = this.buildChildren(node.children, place, id, pass);

@@ -41,7 +41,7 @@ export function mountMainScreen(
     },
     loadingShown: () => {
       const layer = byKeyPrefix('loading');
-      return layer !== undefined && !layer.whileNavigating;
+      return layer !== undefined && !layer.standIn;
     },
     errorText: () => {
       const layer = byKeyPrefix('error');

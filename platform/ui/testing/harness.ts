@@ -72,7 +72,7 @@ export class Harness {
   visibleNodes(): HostNode[] {
     const out: HostNode[] = [];
     const walk = (n: HostNode) => {
-      if (n.whileNavigating) return;
+      if (n.standIn) return;
       out.push(n);
       n.children?.forEach(walk);
     };

@@ -25,13 +25,22 @@ export function Stack(props: WithChildren): HostElement {
  * A layer filling its parent. `barrier` takes every touch on it; `layer` re-raises the shell over page
  * popovers; `trapFocus` keeps the direction keys among its stops while it is shown (a modal panel).
  */
-export function Layer(props: WithChildren & { color?: Color; barrier?: boolean; layer?: boolean; trapFocus?: boolean; whileNavigating?: boolean }): HostElement {
+export function Layer(props: WithChildren & { color?: Color; barrier?: boolean; layer?: boolean; trapFocus?: boolean; standIn?: boolean }): HostElement {
   return host({
     tag: 'div', key: props.key,
     cls: props.barrier ? [Css.fill, Css.barrier] : [Css.fill],
     style: { 'background-color': cssColor(props.color) },
-    barrier: props.barrier, layer: props.layer, trap: props.trapFocus, whileNavigating: props.whileNavigating, children: props.children,
+    barrier: props.barrier, layer: props.layer, trap: props.trapFocus, standIn: props.standIn, children: props.children,
   });
+}
+
+/**
+ * The layer that shows while a page loads: drawn while `shown`, and otherwise kept in the frame as a stand-in
+ * that the surface shows by itself from the moment the page navigates away until Node's next frame (while
+ * a navigation is pending the engine lets no frame through). Takes every touch while it shows.
+ */
+export function PageLoadLayer(props: WithChildren & { shown: boolean; color?: Color }): HostElement {
+  return Layer({ key: props.key, color: props.color, barrier: true, layer: true, standIn: !props.shown, children: props.children });
 }
 
 /** Placed by physical edges (top/right/bottom/left), whatever the text direction. */
