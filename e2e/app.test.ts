@@ -121,6 +121,7 @@ describe('the program, on the typical road', () => {
   test('the Back key is left to the page: it goes back in history and never shows the splash', async () => {
     await app.navigate(`${server.origin}/slow`);
     await app.press('BrowserBack', { keyCode: 166 });
+    // Nothing may happen (headless has no history key): give the key its time, then nothing may show.
     await new Promise((r) => setTimeout(r, 500));
     assert.equal(await app.hasText('Pelk'), false);
     assert.equal(await app.hasText('ZUVO SPORT'), false);
@@ -136,7 +137,7 @@ describe('the program, on the typical road', () => {
     await app.until(async () => !(await state()).navigating, 5000, 'the stand-in gone once the 204 ended the navigation');
     assert.match(await app.evalPage<string>('location.pathname'), /\/links$/);
     await app.evalPage('document.getElementById("spa").click(), true');
-    await new Promise((r) => setTimeout(r, 300));
+    await app.until(async () => (await app.evalPage<string>('location.pathname')).endsWith('/spa-route'), 5000, 'the page took the navigation over');
     assert.deepEqual(await state(), { count: before + 1, navigating: false }, 'a navigation the page took over is not a page load');
   });
 
@@ -145,7 +146,7 @@ describe('the program, on the typical road', () => {
     await app.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
     await app.until(async () => (await app.snapshot()).some((e) => e.text.startsWith('Pelk - ')), 5000, 'popup');
     await app.tap(100, 650);
-    await new Promise((r) => setTimeout(r, 350));
+    await app.until(async () => (await app.snapshot()).some((e) => e.text.startsWith('Pelk - ') && e.opacity === 1), 5000, 'fully open');
     await app.tap(100, 650);
     assert.equal(await app.evalPage<number>('clicks'), 0);
     assert.ok((await app.snapshot()).some((e) => e.text.startsWith('Pelk - ')), 'a touch on the dimmed layer does not close the popup');

@@ -64,7 +64,7 @@ describe('the channel from the surface to Node under malformed input', () => {
     });
     assert.equal(result.result.value, payloads.length, 'the binding took every payload');
     assert.ok(payloads.some((p) => p.includes('"__proto__"')), 'hostile keys reached the wire');
-    await new Promise((r) => setTimeout(r, 500));
+    // The binding's calls reach Node before the reply to the evaluation that made them.
     const rejected = shell.console.texts.filter((t) => t.startsWith('surface message rejected'));
     assert.ok(rejected.length >= 1 && rejected.length <= 3, `one line per kind, rate-limited: ${rejected.length}`);
     assert.equal(({} as Record<string, unknown>).polluted, undefined);

@@ -40,8 +40,8 @@ describe('faults and hostile pages', () => {
         for (const n of ["__shellReceive", "__SHELL_BINDING__", "__shell", "shell"]) { try { Object.defineProperty(window, n, { get() { throw new Error("x"); }, configurable: false }); } catch {} }
         window.tried = Object.getOwnPropertyNames(window).filter((n) => /^__shell_/.test(n)).length;
       </script>`),
-      '/popups': page('<h1 id="h">popups</h1><script>setInterval(() => { for (let i = 0; i < 5; i++) window.open("/"); }, 50);</script>'),
-      '/thief': page('<input id="i"><h1 id="h">thief</h1><script>setInterval(() => document.getElementById("i").focus(), 30);</script>'),
+      '/popups': page('<h1 id="h">popups</h1><script>window.opens = 0; setInterval(() => { for (let i = 0; i < 5; i++) { window.open("/"); opens++; } }, 50);</script>'),
+      '/thief': page('<input id="i"><h1 id="h">thief</h1><script>window.steals = 0; setInterval(() => { document.getElementById("i").focus(); steals++; }, 30);</script>'),
       '/bigdom': page('<h1 id="h">big</h1><script>const f = document.createDocumentFragment(); for (let i = 0; i < 50000; i++) { const d = document.createElement("div"); d.textContent = i; f.append(d); } document.body.append(f);</script>'),
       '/busy': page('<h1 id="h">busy</h1><script>setInterval(() => { const t = Date.now(); while (Date.now() - t < 80); }, 100);</script>'),
       '/schemes': page('<h1 id="h">schemes</h1>'),
@@ -74,9 +74,8 @@ describe('faults and hostile pages', () => {
       assert.equal(await app.evalPage<number>('window.tried'), 0);
     }],
     ['window.open in a loop', '/popups', async () => {
-      await new Promise((r) => setTimeout(r, 500));
-      const { targetInfos } = await app.shell.host.page.connection.send('Target.getTargets');
-      assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1);
+      await app.until(async () => (await app.evalPage<number>('opens')) >= 50, 5000, 'fifty windows asked for');
+      await app.until(async () => (await app.shell.host.page.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length === 1, 5000, 'every one closed');
     }],
     ['a 50 000-element page', '/bigdom', async () => {}],
     ['a page that keeps the CPU busy', '/busy', async () => {}],
@@ -96,7 +95,8 @@ describe('faults and hostile pages', () => {
     await app.press('ArrowDown');
     await app.until(async () => (await app.focusedLabel()) !== undefined, 5000, 'a popup control focused');
     const held = await app.focusedLabel();
-    await new Promise((r) => setTimeout(r, 500));
+    const steals = await app.evalPage<number>('steals');
+    await app.until(async () => (await app.evalPage<number>('steals')) >= steals + 10, 5000, 'ten more tries to steal the focus');
     assert.equal(await app.focusedLabel(), held, 'the shell kept the focus');
     await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
     await shellAnswers();

@@ -233,9 +233,8 @@ describe('the web view on the real engine', () => {
   test('a new window never opens and the opener does not freeze', async () => {
     await load(`${server.origin}/popup`);
     await driver.until(() => driver.evalPage<boolean>('window.after === true'), 5000, 'opener ran on');
-    await new Promise((r) => setTimeout(r, 500));
-    const { targetInfos } = await browser.page.connection.send('Target.getTargets');
-    assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1);
+    // The window the page opened exists for a moment, failing everything, until the host closes it.
+    await driver.until(async () => (await browser.page.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length === 1, 5000, 'the opened window closed');
     assert.equal(await driver.evalPage<number>('1 + 1'), 2);
   });
 });
