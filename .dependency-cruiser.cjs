@@ -19,7 +19,7 @@ module.exports = {
     { comment: 'Node modules', from: { pathNot: '^platform/(surface|protocol)/' }, to: CORE },
 
     // The application: the toolkit and the adapters' interfaces; its entry point alone wires the real ones.
-    ...allow('the application', '^sources/', '^sources/|^platform/ui/(?!chromium_)|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|' + BASICS),
+    ...allow('the application', '^sources/', '^sources/|^platform/ui/(?!chromium_)|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|' + BASICS),
     ...allow('the entry point', '^sources/main[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
     ...allow('the component-test fixture', '^sources/testing/', '^platform/(fake|ui|protocol)/'),
 
@@ -34,7 +34,8 @@ module.exports = {
     ...allow('the toolkit over Chromium', '^platform/ui/chromium_', '^platform/chromium/'),
     ...allow('the toolkit\'s test harness', '^platform/ui/testing/', '^platform/fake/'),
     ...allow('the preference store', '^platform/preferences/', '^platform/preferences/|' + BASICS),
-    ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/surface_channel[.]ts$|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|' + BASICS),
+    ...allow('self-healing', '^platform/recovery/', '^platform/recovery/|' + BASICS),
+    ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/surface_channel[.]ts$|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|' + BASICS),
     ...allow('the platform basics', '^platform/[^/]+[.]ts$', '^platform/[^/]+[.]ts$'),
     ...allow('the sample service', '^sample_service/', '^sample_service/', 'send'),
   ],

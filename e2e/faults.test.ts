@@ -122,12 +122,13 @@ describe('faults and hostile pages', () => {
     await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_INTERNET_DISCONNECTED')), 10_000, 'offline error').catch(async (error) => {
       throw new Error(`${String(error)}; surface texts: ${JSON.stringify((await app.snapshot()).map((e) => e.text).filter(Boolean))}`);
     });
+    // Back online, the engine says so and the shell reloads the page by itself, popup and all.
     await app.page.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'home', 10_000, 'back online by itself');
+    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_')), 5000, 'error gone');
+    assert.ok(app.console.texts.some((t) => /\(network back\): -\d+: net::ERR_INTERNET_DISCONNECTED/.test(t)), 'recovered and said so');
     await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
     await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'popup closed');
-    await app.tapElement(reload());
-    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'home', 10_000, 'back online');
-    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_')), 5000, 'error gone');
 
     await app.navigate(`${server.origin}/refused-image`);
     await app.evalPage('loadBroken(), true');

@@ -30,6 +30,10 @@ export function translateText(languageCode: string, text: string): string {
 const KNOWN_ERROR_CODES = { lowest: -16, highest: -1 };
 const LANGUAGE_KEY = 'language';
 const AUTO_HIDE_CHECK_MS = 1000;
+// Failures of the main document that the network coming back heals: host lookup, connect, I/O, timeout.
+const NETWORK_KINDS = new Set([-2, -6, -7, -8]);
+// A page grown too large is reloaded only once nobody has pressed anything for this long, popup closed.
+const QUIET_BEFORE_RELOAD_MICROS = 60_000_000;
 const AUTO_HIDE_AFTER_WHOLE_SECONDS = 5;
 
 /** The main screen: the service's site in the web view, with the shell's overlays, button and popup. */
@@ -47,6 +51,9 @@ class _MainAppState extends State<MainApp> {
   private _currentLanguage: LanguageTag = EnglishUS;
   private _lastInteraction = 0;
   private _stopRestartWatch: () => void = () => {};
+  private _stopNetworkWatch: () => void = () => {};
+  private _stopMemoryWatch: () => void = () => {};
+  private _reloadWhenQuiet = false;
 
   override initState(): void {
     this._lastInteraction = this.context.clock.nowMicros();
@@ -57,10 +64,13 @@ class _MainAppState extends State<MainApp> {
     this._stopRestartWatch = this.component.props.services.onBrowserRestart?.(() => {
       if (this.mounted && this._showSettings) this.setState(() => (this._showSettings = false));
     }) ?? (() => {});
+    this._stopMemoryWatch = this.component.props.services.recovery?.onPageTooLarge(() => (this._reloadWhenQuiet = true)) ?? (() => {});
   }
 
   override dispose(): void {
     this._stopRestartWatch();
+    this._stopNetworkWatch();
+    this._stopMemoryWatch();
   }
 
   // ---- web view host
@@ -78,7 +88,10 @@ class _MainAppState extends State<MainApp> {
   private _navigationDelegate(): NavigationDelegate {
     return {
       onNavigationRequest: () => 'navigate',
-      onPageStarted: () => this.setState(() => (this._isLoading = true)),
+      onPageStarted: () => {
+        this._stopNetworkWatch();
+        this.setState(() => (this._isLoading = true));
+      },
       onProgress: (progress) => {
         if (progress !== 100) return;
         this.setState(() => {
@@ -97,6 +110,21 @@ class _MainAppState extends State<MainApp> {
       this._errorMessage = this._composeErrorText(error.errorCode, error.description);
       this._isLoading = false;
     });
+    if (error.isForMainFrame && NETWORK_KINDS.has(error.errorCode)) this._watchForNetwork(error);
+  }
+
+  // While the error overlay shows a network failure of the page, the page is reloaded by itself, as the
+  // overlay's button would, once its host answers again. The viewer can still press Reload at any time.
+  private _watchForNetwork(error: WebResourceError): void {
+    const recovery = this.component.props.services.recovery;
+    if (!recovery) return;
+    this._stopNetworkWatch();
+    const url = /^https?:/.test(error.url) ? error.url : this.component.props.services.homePageUrl;
+    this._stopNetworkWatch = recovery.watchReachable(url, () => {
+      if (!this.mounted || this._errorMessage === undefined) return;
+      recovery.record('network back', `${error.errorCode}: ${error.description} at ${url}, and now its host answers`, 'reloaded the page');
+      this._reloadPage();
+    });
   }
 
   // Composed once, in the language in force when the error arrives; it ends with a blank last line.
@@ -105,6 +133,7 @@ class _MainAppState extends State<MainApp> {
   }
 
   private readonly _reloadPage = (): void => {
+    this._stopNetworkWatch();
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = undefined;
@@ -153,6 +182,14 @@ class _MainAppState extends State<MainApp> {
     this.setState(() => (this._lastInteraction = this.context.clock.nowMicros()));
   };
 
+  private _reloadIfQuiet(): void {
+    if (!this._reloadWhenQuiet || this._showSettings) return;
+    if (this.context.clock.nowMicros() - this._lastInteraction < QUIET_BEFORE_RELOAD_MICROS) return;
+    this._reloadWhenQuiet = false;
+    this.component.props.services.recovery?.record('page too large', 'the page grew past its memory limit', 'reloaded it while nobody was watching the popup or pressing keys');
+    this._reloadPage();
+  }
+
   // A chain of one-shot delays, not a periodic timer: exactly one is pending while the screen exists.
   private _startAutoHideTimer(): void {
     this.context.clock.delay(AUTO_HIDE_CHECK_MS, () => {
@@ -161,6 +198,7 @@ class _MainAppState extends State<MainApp> {
       if (wholeSeconds > AUTO_HIDE_AFTER_WHOLE_SECONDS && this._showSettings) {
         this.setState(() => (this._showSettings = false));
       }
+      this._reloadIfQuiet();
       this._startAutoHideTimer();
     });
   }

@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deviceScaleFactor, SettingError } from './main.ts';
+import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
+import { deviceScaleFactor, pageMemoryLimitMiB, SettingError } from './main.ts';
 
 describe('the DEVICE_SCALE_FACTOR setting', () => {
   const cases: Array<[string | undefined, number | undefined | typeof SettingError]> = [
@@ -12,6 +13,20 @@ describe('the DEVICE_SCALE_FACTOR setting', () => {
       const env = text === undefined ? {} : { DEVICE_SCALE_FACTOR: text };
       if (expected === SettingError) assert.throws(() => deviceScaleFactor(env), (e: unknown) => e instanceof SettingError && /DEVICE_SCALE_FACTOR must be a number from 0.5 to 4/.test(e.message));
       else assert.equal(deviceScaleFactor(env), expected);
+    });
+  }
+});
+
+describe('the PAGE_MEMORY_LIMIT_MB setting', () => {
+  const cases: Array<[string | undefined, number | typeof SettingError]> = [
+    [undefined, DEFAULT_PAGE_MEMORY_LIMIT_MB], ['', DEFAULT_PAGE_MEMORY_LIMIT_MB], ['1500', 1500], [' 64 ', 64],
+    ['63', SettingError], ['1.5', SettingError], ['lots', SettingError], ['-900', SettingError],
+  ];
+  for (const [text, expected] of cases) {
+    test(`${JSON.stringify(text)} → ${expected === SettingError ? 'a clear error' : String(expected)}`, () => {
+      const env = text === undefined ? {} : { PAGE_MEMORY_LIMIT_MB: text };
+      if (expected === SettingError) assert.throws(() => pageMemoryLimitMiB(env), (e: unknown) => e instanceof SettingError && /PAGE_MEMORY_LIMIT_MB/.test(e.message));
+      else assert.equal(pageMemoryLimitMiB(env), expected);
     });
   }
 });

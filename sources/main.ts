@@ -13,6 +13,9 @@ import { cssColor, Navigator, StatelessComponent, type Locale, type UINode } fro
 import { describeLocale, preferredLocales, resolveLocale } from '../platform/ui/locale.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
 import { xdgDirs } from '../platform/xdg_dirs.ts';
+import { DEFAULT_PAGE_MEMORY_LIMIT_MB, PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
+import { Reachability } from '../platform/recovery/reachability.ts';
+import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
 import { startSampleService, type SampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
 import { BrandBlue, type AppServices } from './shared.ts';
@@ -30,6 +33,18 @@ export class SettingError extends Error {
  * DEVICE_SCALE_FACTOR: device pixels per CSS pixel of the page (the engine's default, from the screen,
  * when unset). Throws SettingError for anything but a number from 0.5 to 4.
  */
+/**
+ * PAGE_MEMORY_LIMIT_MB: how large the page's renderers may grow before the page is reloaded at a quiet
+ * moment (the default is sized for a 2 GB box). Throws SettingError for anything but a whole number from 64.
+ */
+export function pageMemoryLimitMiB(env: NodeJS.ProcessEnv): number {
+  const text = env.PAGE_MEMORY_LIMIT_MB?.trim();
+  if (!text) return DEFAULT_PAGE_MEMORY_LIMIT_MB;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 64) throw new SettingError(`PAGE_MEMORY_LIMIT_MB must be a whole number of megabytes, 64 or more, got ${JSON.stringify(text)}`);
+  return value;
+}
+
 export function deviceScaleFactor(env: NodeJS.ProcessEnv): number | undefined {
   const text = env.DEVICE_SCALE_FACTOR?.trim();
   if (!text) return undefined;
@@ -61,6 +76,10 @@ export interface MainOptions {
   homePageUrl?: string;
   /** The system clock unless a test stands in. */
   clock?: Clock;
+  /** How often the page's memory is read (tests shorten it). */
+  memoryCheckMs?: number;
+  /** How long the page may stay silent before it counts as hung (tests shorten it). */
+  hangTimeoutMs?: number;
 }
 
 /** The running program, for the process entry and the end-to-end tests. */
@@ -112,6 +131,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const dataHome = join(dirs.data, 'pelk-zuvosport');
 
   const scale = deviceScaleFactor(env);
+  const memoryLimit = pageMemoryLimitMiB(env);
   const lock = acquireInstanceLock(join(dataHome, 'instance.lock'));
   let host: BrowserHost;
   let ui: ChromiumUi;
@@ -155,8 +175,14 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     homePageUrl = sample.url;
   }
   const preferences = new FilePreferenceStoreProvider(join(dirs.config, 'pelk-zuvosport', 'preferences.json'), console);
+  const reachability = new Reachability(clock);
+  const memory = new PageMemoryWatch(clock, memoryLimit, () => (host.pid === undefined ? undefined : rendererMemoryMiB(host.pid)), options.memoryCheckMs);
+  const recovery = new ShellRecovery(reachability, memory, console);
+  // The engine's own word that the network is back makes every watch probe at once.
+  const stopOnline = ui.surface.onMessage((message) => message.type === 'online' && reachability.nudge());
   const services: AppServices = {
-    createWebView: () => new ChromiumWebView({ host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush() }),
+    createWebView: () => new ChromiumWebView({ host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush(), hangTimeoutMs: options.hangTimeoutMs }),
+    recovery,
     preferences,
     homePageUrl,
     onBrowserRestart: (listener) => host.onRestart(() => listener()),
@@ -176,6 +202,9 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
       stopping ??= (async () => {
         // A language just chosen is on disk before the browser goes.
         await preferences.settled();
+        stopOnline();
+        memory.dispose();
+        reachability.dispose();
         ui.dispose();
         await host.close();
         await sample?.close();

@@ -1,5 +1,6 @@
 import type { WebViewFactory } from '../platform/web_view/web_view_controller.ts';
 import type { PreferenceStoreProvider } from '../platform/preferences/preference_store.ts';
+import type { Recovery } from '../platform/recovery/recovery.ts';
 
 /**
  * A language as the application handles it. Two tags name the same language when their language codes
@@ -34,4 +35,6 @@ export interface AppServices {
    * Returns the function that stops the calls.
    */
   readonly onBrowserRestart?: (listener: () => void) => () => void;
+  /** Healing an unattended box by itself (network back, page too large); optional. */
+  readonly recovery?: Recovery;
 }

@@ -23,11 +23,11 @@ export class AppShell extends Driver {
     super(() => shell.host.page.session);
   }
 
-  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv; clock?: Clock }): Promise<AppShell> {
+  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv; clock?: Clock; memoryCheckMs?: number; hangTimeoutMs?: number }): Promise<AppShell> {
     const home = options.home ?? makeHome();
     const console = new MemoryConsole();
     const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', ...options.env };
-    const shell = await main({ headless: true, windowSize: VIEWPORT, homePageUrl: options.homePageUrl, console, env, clock: options.clock });
+    const shell = await main({ headless: true, windowSize: VIEWPORT, homePageUrl: options.homePageUrl, console, env, clock: options.clock, memoryCheckMs: options.memoryCheckMs, hangTimeoutMs: options.hangTimeoutMs });
     return new AppShell(shell, console, home);
   }
 

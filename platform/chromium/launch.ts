@@ -74,6 +74,8 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
     '--disable-blink-features=AutomationControlled',
     '--deny-permission-prompts',
     '--noerrdialogs',
+    // The shell ends a hung page itself (the crash overlay); Chromium's "page unresponsive" dialog never shows.
+    '--disable-hang-monitor',
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
     '--password-store=basic',

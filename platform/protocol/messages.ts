@@ -29,6 +29,8 @@ export const surfaceMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('rendered'), seq: z.number().int().nonnegative() }),
   /** The page's document entered or left element full screen (a video taken full screen). */
   z.object({ type: z.literal('fullscreen'), active: z.boolean() }),
+  /** The engine says the device is online again (the window's `online` event). */
+  z.object({ type: z.literal('online') }),
   z.object({ type: z.literal('fault'), message: z.string().max(1024) }),
 ]);
 

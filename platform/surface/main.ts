@@ -78,6 +78,7 @@ class Surface {
     for (const type of EVENT_TYPES) window.addEventListener(type, this.onEvent, { capture: true, passive: false });
     this.topLayer.watch();
     document.addEventListener('fullscreenchange', this.onFullscreenChange, true);
+    window.addEventListener('online', this.onOnline);
     window.addEventListener('resize', this.applyScale);
     this.applyScale();
     this.standIn.watch();
@@ -113,6 +114,8 @@ class Surface {
     const scale = innerHeight > 0 ? innerHeight / LOGICAL_SCREEN_HEIGHT : 1;
     this.container.style.setProperty('zoom', String(scale));
   };
+
+  private readonly onOnline = (): void => post({ type: 'online' });
 
   private readonly onFullscreenChange = (): void => {
     post({ type: 'fullscreen', active: document.fullscreenElement !== null });

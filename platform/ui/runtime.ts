@@ -157,6 +157,7 @@ export class UiRuntime {
         this.options.console.error(`surface fault: ${message.message}`);
         return;
       case 'ready':
+      case 'online':
         return;
     }
   }

@@ -1,6 +1,6 @@
 import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
 import type { Disposer } from '../chromium/connection.ts';
-import { ConnectionClosedError, TargetClosedError } from '../chromium/errors.ts';
+import { CallTimeoutError, ConnectionClosedError, TargetClosedError } from '../chromium/errors.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';
@@ -26,11 +26,16 @@ export interface ChromiumWebViewOptions {
    * a timeout: while it waits, nothing of the shell can be redrawn over the page.
    */
   stallTimeoutMs?: number;
+  /** A page whose main thread has not answered for this long is treated as crashed (its renderer is ended). */
+  hangTimeoutMs?: number;
 }
 
 /** The description reported (as error kind -1) when the page's renderer died. */
 export const PAGE_CRASHED = 'The page crashed (its renderer process ended)';
 const DEFAULT_STALL_MS = 20_000;
+const DEFAULT_HANG_MS = 15_000;
+// How often the page is asked to answer: an evaluation of a constant, nothing the page notices.
+const HEARTBEAT_EVERY_MS = 5000;
 // The protocol would otherwise keep every response body for a client that never asks for one: a
 // stream's segments would pile up by the hundred megabytes.
 const NO_BODY_BUFFERS = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
@@ -74,12 +79,19 @@ export class ChromiumWebView implements WebViewController {
   private stallTimer: Disposer | undefined;
   /** How often the page's renderer has crashed in this view's life. */
   crashes = 0;
+  /** How often a hung page was ended in this view's life. */
+  hangs = 0;
+  private heartbeat: Disposer | undefined;
+  private loadsStarted = 0;
 
   private readonly hostDisposers: Disposer[];
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     this.target = options.host.page;
     this.configured = this.attach();
+    this.beat();
+    // A browser that ended for good takes the view with it: nothing of it may keep running.
+    void options.host.exited.then(() => this.dispose());
     this.hostDisposers = [
       options.host.onRestart((page) => this.moveTo(page)),
       options.host.onDownload((url) => this.onDownload(url)),
@@ -192,6 +204,8 @@ export class ChromiumWebView implements WebViewController {
 
   dispose(): void {
     this.cancelStallTimer();
+    this.heartbeat?.();
+    this.heartbeat = undefined;
     for (const dispose of this.disposers.splice(0)) dispose();
     for (const dispose of this.hostDisposers.splice(0)) dispose();
   }
@@ -212,6 +226,31 @@ export class ChromiumWebView implements WebViewController {
     void this.target.session.send('Page.navigate', { url: 'about:blank' }).catch((e) => {
       this.recovering = false;
       this.log('recovering from a crash', e);
+    });
+  }
+
+  // A page looping in a script answers nothing: it is ended like a crashed renderer, so that the viewer
+  // sees the crash overlay and chooses Reload. While a navigation is pending the engine holds every call
+  // back, so a load that started meanwhile makes the silence no hang (the stall timer covers loads).
+  private beat(): void {
+    this.heartbeat = this.options.clock.delay(HEARTBEAT_EVERY_MS, () => {
+      if (this.loading || this.recovering) return this.beat();
+      const loads = this.loadsStarted;
+      const limit = this.options.hangTimeoutMs ?? DEFAULT_HANG_MS;
+      const session = this.target.session;
+      session.send('Runtime.evaluate', { expression: '0', returnByValue: true }, { timeoutMs: limit }).then(
+        () => this.beat(),
+        (error: unknown) => {
+          if (error instanceof CallTimeoutError && loads === this.loadsStarted && !this.loading && session === this.target.session) {
+            this.hangs++;
+            this.options.console.error(`recovery (page hung): the page did not answer for ${limit / 1000} s at ${this.url || 'an unknown address'}; ended its renderer (hung pages so far: ${this.hangs})`);
+            void session.send('Page.crash').catch(() => {});
+          } else if (!(error instanceof CallTimeoutError)) {
+            this.log('asking the page to answer', error);
+          }
+          this.beat();
+        },
+      );
     });
   }
 
@@ -245,6 +284,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onStarted(): void {
+    this.loadsStarted++;
     this.loading = true;
     this.total = 0;
     this.done = 0;

@@ -1,0 +1,89 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import { SystemClock } from '../platform/clock.ts';
+import { AppShell } from './helpers/app_shell.ts';
+import { closedPort, page, startServer } from './helpers/server.ts';
+
+const heading = (app: AppShell) => app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null');
+
+describe('an unattended box healing itself', () => {
+  test('the home page\'s server down at start: the error overlay, then the page by itself once the server answers', async () => {
+    const port = await closedPort();
+    const app = await AppShell.start({ homePageUrl: `http://127.0.0.1:${port}/` });
+    const server = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1 id="h">back</h1>')));
+    try {
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-6: net::ERR_CONNECTION_REFUSED')), 15_000, 'the error overlay');
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+      // The first probe comes 2 s after the failure, the next 4 s after that: no key is pressed.
+      await app.until(async () => (await heading(app)) === 'back', 15_000, 'the page back by itself');
+      await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_')), 5000, 'the overlay gone');
+      assert.ok(app.console.texts.some((t) => /^recovery 1 \(network back\): -6: net::ERR_CONNECTION_REFUSED .*; reloaded the page$/.test(t)), JSON.stringify(app.console.texts));
+    } finally {
+      await app.stop();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  test('a page that loops for ever shows the crash overlay, and Reload by key brings the healed page back', async () => {
+    let served = 0;
+    const server = await startServer({
+      '/': (_q, res) => {
+        served++;
+        const body = served === 1 ? '<h1 id="h">stuck</h1><script>addEventListener("load", () => setTimeout(() => { for (;;) {} }, 300));</script>' : '<h1 id="h">healed</h1>';
+        res.writeHead(200, { 'content-type': 'text/html' }).end(page(body));
+      },
+    });
+    const app = await AppShell.start({ homePageUrl: `${server.origin}/` });
+    try {
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('The page crashed')), 25_000, 'the crash overlay');
+      assert.ok(app.console.texts.some((t) => t.startsWith('recovery (page hung): the page did not answer for 15 s')), 'said what it saw and did');
+      await app.focusStop('Reload');
+      await app.press('Enter');
+      await app.until(async () => (await heading(app)) === 'healed', 10_000, 'the healed page');
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test('a page grown past the memory limit is reloaded once, at a quiet moment', async () => {
+    let served = 0;
+    const server = await startServer({
+      '/': (_q, res) => {
+        served++;
+        // The first copy of the page takes 300 MB and keeps it; the reloaded one stays small.
+        const grow = served === 1 ? '<script>addEventListener("load", () => { window.big = new Uint8Array(300 * 1024 * 1024); for (let i = 0; i < big.length; i += 4096) big[i] = 1; });</script>' : '';
+        res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1 id="h">copy ${served}</h1>${grow}`));
+      },
+    });
+    const clock = new (class extends SystemClock {
+      stepMicros = 0;
+      override nowMicros(): number {
+        return super.nowMicros() + this.stepMicros;
+      }
+    })();
+    const app = await AppShell.start({ homePageUrl: `${server.origin}/`, env: { PAGE_MEMORY_LIMIT_MB: '200' }, clock, memoryCheckMs: 500 });
+    try {
+      await app.until(async () => (await app.evalPage<boolean>('window.big?.length > 0')) === true, 15_000, 'the page grown');
+      // Keys keep coming, a second and a half apart: no reload under the viewer's hands.
+      for (let i = 0; i < 4; i++) {
+        await app.press('a');
+        await new Promise((r) => setTimeout(r, 1500));
+      }
+      assert.equal(await heading(app), 'copy 1');
+      // A minute passes with nobody pressing anything.
+      clock.stepMicros = 61_000_000;
+      await app.until(async () => (await heading(app)) === 'copy 2', 10_000, 'reloaded');
+      assert.ok(app.console.texts.some((t) => /^recovery \d+ \(page too large\)/.test(t)));
+      clock.stepMicros += 120_000_000;
+      await app.until(async () => app.console.texts.length > 0 && served >= 2, 1000, 'settled');
+      await new Promise((r) => setTimeout(r, 2000));
+      assert.equal(served, 2, 'once: the small page is not reloaded again');
+    } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,30 @@
+import type { Console } from '../console.ts';
+import type { Disposer } from '../disposer.ts';
+import type { PageMemoryWatch } from './page_memory.ts';
+import type { Reachability } from './reachability.ts';
+import type { Recovery, RecoveryKind } from './recovery.ts';
+
+/** The real recovery services: reachability probes, the page's memory watch, and the console line of each recovery. */
+export class ShellRecovery implements Recovery {
+  /** How many recoveries so far, for the logs. */
+  count = 0;
+
+  constructor(
+    private readonly reachability: Reachability,
+    private readonly memory: PageMemoryWatch,
+    private readonly console: Console,
+  ) {}
+
+  watchReachable(url: string, onBack: () => void): Disposer {
+    return this.reachability.watch(url, onBack);
+  }
+
+  onPageTooLarge(listener: () => void): Disposer {
+    return this.memory.onOverLimit(() => listener());
+  }
+
+  record(kind: RecoveryKind, seen: string, done: string): void {
+    this.count++;
+    this.console.log(`recovery ${this.count} (${kind}): ${seen}; ${done}`);
+  }
+}
