@@ -1,7 +1,7 @@
 import { Driver } from '../e2e/helpers/driver.ts';
 import { processTree, pssMiB } from './procs.ts';
 import type { BenchContext } from './figures.ts';
-import { startShell } from './subjects.ts';
+import { SIZE, startShell } from './subjects.ts';
 
 function slope(points: Array<[number, number]>): number {
   const n = points.length;
@@ -26,15 +26,24 @@ export async function soak(ctx: BenchContext, minutes: number): Promise<void> {
   const end = Date.now() + minutes * 60_000;
   let nextSample = Date.now();
   let nextPopup = Date.now() + 5000;
+  // The settings button (56 logical pixels, 20 from the corner of a screen 540 logical pixels high) and
+  // "Close", found once the popup is open.
+  const scale = SIZE.height / 540;
+  const button = { x: SIZE.width - 48 * scale, y: 48 * scale };
+  let close: { x: number; y: number } | undefined;
   try {
     while (Date.now() < end) {
       await driver.press('a');
       if (Date.now() >= nextPopup) {
         nextPopup += 5000;
-        for (const point of [{ x: 1232, y: 48 }, { x: 777, y: 506 }]) {
-          await driver.tap(point.x, point.y);
-          await new Promise((r) => setTimeout(r, 400));
+        await driver.tap(button.x, button.y);
+        await new Promise((r) => setTimeout(r, 400));
+        if (!close) {
+          const rect = (await driver.element('Close')).rect;
+          close = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
         }
+        await driver.tap(close.x, close.y);
+        await new Promise((r) => setTimeout(r, 400));
       }
       if (Date.now() >= nextSample) {
         nextSample += 60_000;
@@ -57,6 +66,8 @@ export async function soak(ctx: BenchContext, minutes: number): Promise<void> {
   } finally {
     await s.close();
   }
+  const recoveries = s.console.texts.filter((t) => /^recovery/.test(t));
+  console.log(`recoveries during the run: ${recoveries.length}${recoveries.length ? `\n${recoveries.join('\n')}` : ''}`);
   const perHour = (key: 'node' | 'page' | 'pss') => (slope(samples.map((x) => [x.minute, x[key]])) * 60).toFixed(2);
   console.log(`slope: Node heap ${perHour('node')} MB/h, page heap ${perHour('page')} MB/h, PSS ${perHour('pss')} MiB/h over ${samples.length} samples`);
 }

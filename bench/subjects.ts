@@ -26,11 +26,12 @@ function freshHome(): string {
 }
 
 /** The real program, headless, in this process (its Node side is this process). */
-export async function startShell(homePageUrl: string): Promise<Driven & { shell: RunningShell }> {
+export async function startShell(homePageUrl: string): Promise<Driven & { shell: RunningShell; console: MemoryConsole }> {
   const home = freshHome();
-  const shell = await main({ headless: true, windowSize: SIZE, homePageUrl, console: new MemoryConsole(), env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8' } });
+  const console = new MemoryConsole();
+  const shell = await main({ headless: true, windowSize: SIZE, homePageUrl, console, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8' } });
   return {
-    name: 'shell', page: shell.host.page.session, shell,
+    name: 'shell', page: shell.host.page.session, shell, console,
     close: async () => {
       await shell.stop();
       rmSync(home, { recursive: true, force: true });

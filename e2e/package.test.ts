@@ -52,22 +52,42 @@ describe('build and package', () => {
     assert.match(result.stderr, /build failed: HOME_PAGE_URL must be https/);
   });
 
-  test('the package holds the program, launcher, desktop entry, unit, installer and docs', () => {
+  test('the Debian package holds the program, launcher, unit, desktop entry, icon, manual and policy files, and asks for Debian\'s Chromium and Node.js', () => {
     execFileSync(process.execPath, ['--import', 'tsx', 'scripts/package.ts', '--out', work], { env: { ...process.env, HOME_PAGE_URL: 'https://tv.zuvosport.example' }, stdio: 'ignore' });
     const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
-    const tarball = join(work, `pelk-zuvosport-${version}.tar.gz`);
-    const entries = execFileSync('tar', ['-tzf', tarball], { encoding: 'utf8' }).split('\n').filter(Boolean);
-    for (const entry of [
-      'pelk-zuvosport/bin/pelk-zuvosport', 'pelk-zuvosport/install.sh', 'pelk-zuvosport/lib/main.js', 'pelk-zuvosport/lib/surface.js',
-      'pelk-zuvosport/share/applications/pelk-zuvosport.desktop', 'pelk-zuvosport/systemd/pelk-zuvosport.service', 'pelk-zuvosport/docs/deploy.md',
-    ]) assert.ok(entries.includes(entry), `${entry} in the package`);
-    execFileSync('tar', ['-xzf', tarball, '-C', work]);
-    const top = join(work, 'pelk-zuvosport');
-    assert.match(readFileSync(join(top, 'share/applications/pelk-zuvosport.desktop'), 'utf8'), /^Name=Pelk ZuvoSport$/m);
-    const unit = readFileSync(join(top, 'systemd/pelk-zuvosport.service'), 'utf8');
+    const deb = join(work, `pelk-zuvosport_${version}_all.deb`);
+    const field = (name: string) => execFileSync('dpkg-deb', ['-f', deb, name], { encoding: 'utf8' }).trim();
+    assert.equal(field('Package'), 'pelk-zuvosport');
+    assert.equal(field('Architecture'), 'all');
+    assert.match(field('Depends'), /nodejs \(>= 18\.19\).*chromium/);
+    const entries = execFileSync('dpkg-deb', ['-c', deb], { encoding: 'utf8' }).split('\n').filter(Boolean);
+    const has = (path: string, mode?: RegExp) => {
+      const line = entries.find((l) => l.endsWith(` ./${path}`));
+      assert.ok(line, `${path} in the package`);
+      if (mode) assert.match(line, mode, `${path}: ${line}`);
+      assert.match(line, /root\/root/, `${path} owned by root`);
+    };
+    has('usr/bin/pelk-zuvosport', /^-rwxr-xr-x/);
+    has('usr/lib/pelk-zuvosport/main.js', /^-rw-r--r--/);
+    has('usr/lib/pelk-zuvosport/package.json');
+    has('usr/lib/pelk-zuvosport/surface.js');
+    has('usr/lib/pelk-zuvosport/auth_extension/manifest.json');
+    has('usr/lib/pelk-zuvosport/session', /^-rwxr-xr-x/);
+    has('lib/systemd/system/pelk-zuvosport.service');
+    has('usr/share/applications/pelk-zuvosport.desktop');
+    has('usr/share/icons/hicolor/scalable/apps/pelk-zuvosport.svg');
+    has('usr/share/man/man1/pelk-zuvosport.1.gz');
+    has('usr/share/doc/pelk-zuvosport/copyright');
+    has('usr/share/doc/pelk-zuvosport/changelog.gz');
+    has('usr/share/doc/pelk-zuvosport/deploy.md');
+    const unpacked = join(work, 'unpacked');
+    execFileSync('dpkg-deb', ['-x', deb, unpacked]);
+    const unit = readFileSync(join(unpacked, 'lib/systemd/system/pelk-zuvosport.service'), 'utf8');
+    assert.match(unit, /^User=pelk-zuvosport$/m, 'never root');
     assert.match(unit, /^Restart=on-failure$/m);
-    assert.match(unit, /^WantedBy=graphical-session.target$/m);
-    assert.ok(statSync(join(top, 'bin/pelk-zuvosport')).mode & 0o111, 'the launcher is executable');
-    assert.match(readFileSync(join(top, 'lib/main.js'), 'utf8'), /https:\/\/tv\.zuvosport\.example\//, 'the home page is fixed in the program');
+    assert.match(unit, /^ExecStart=\/usr\/bin\/xinit .* -nocursor -s 0 -dpms$/m, 'no cursor, no blanking');
+    assert.match(readFileSync(join(unpacked, 'usr/share/applications/pelk-zuvosport.desktop'), 'utf8'), /^Name=Pelk ZuvoSport$/m);
+    assert.match(readFileSync(join(unpacked, 'usr/lib/pelk-zuvosport/main.js'), 'utf8'), /https:\/\/tv\.zuvosport\.example\//, 'the home page is fixed in the program');
+    assert.ok(statSync(join(unpacked, 'usr/bin/pelk-zuvosport')).mode & 0o111, 'the launcher is executable');
   });
 });

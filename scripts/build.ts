@@ -1,7 +1,7 @@
 // Builds dist/: the injected surface, the program with its home page fixed, the browser extension that
 // declines HTTP authentication, and the sample service.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HomePageUrlError, validateHomePageUrl } from './home_page_url.ts';
@@ -44,7 +44,8 @@ await build({
   platform: 'node',
   mainFields: ['module', 'main'],
   format: 'esm',
-  target: 'node20',
+  // Debian 12's own Node.js is 18: the package depends on it.
+  target: 'node18',
   jsxFactory: 'h',
   jsxFragment: 'Fragment',
   define: { __HOME_PAGE_URL__: homePage === undefined ? 'undefined' : JSON.stringify(homePage) },
@@ -54,6 +55,8 @@ await build({
   logLevel: 'warning',
 });
 
+// The bundle is an ES module; Node 18 reads a .js file as one only inside a "module" package.
+writeFileSync(join(dist, 'package.json'), `${JSON.stringify({ name: 'pelk-zuvosport', private: true, type: 'module' }, null, 2)}\n`);
 cpSync(join(root, 'sample_service/public'), join(dist, 'sample_service'), { recursive: true });
 cpSync(join(root, 'platform/chromium/auth_extension'), join(dist, 'auth_extension'), { recursive: true });
 console.log(`built ${dist} (home page: ${homePage ?? 'the bundled sample service'})`);
