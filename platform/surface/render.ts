@@ -113,6 +113,19 @@ export class FrameRenderer {
         fill: 'both',
       });
       anim.currentTime = now - d.start;
+      // A finished animation left filling keeps the compositor busy with it over a playing video: the
+      // element takes its final value as its own style and the animation goes.
+      anim.finished.then(
+        () => {
+          try {
+            anim.commitStyles();
+            anim.cancel();
+          } catch {
+            // Not rendered (a hidden stand-in): it keeps filling, which costs nothing unseen.
+          }
+        },
+        () => {},
+      );
       return anim;
     });
     this.animated.set(el, { key, running });
