@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { sampleSiteRoutes, startServer } from '../e2e/helpers/server.ts';
 import { startXvfb } from '../e2e/helpers/xvfb.ts';
 import { growth, keys, pageLoad, resources, startup, type BenchContext, type Figure } from './figures.ts';
+import { mediaRoutes, segments, video } from './media.ts';
 import { realisticLoad, realisticRoutes, streamingMemory } from './realistic.ts';
 import { soak } from './soak.ts';
 
@@ -24,6 +25,7 @@ const spinner = `<div style="position:fixed;inset:0;background:rgba(0,0,0,.8);di
 const server = await startServer({
   ...sampleSite,
   ...realisticRoutes(),
+  ...mediaRoutes(),
   '/keys': '<!doctype html><body><h1>keys</h1><script>window.latencies = []; addEventListener("keydown", (e) => latencies.push(performance.now() - e.timeStamp));</script></body>',
   '/loading': index.replace('</body>', '<img src="/never.png"></body>'),
   '/spinner': index.replace('</body>', `${spinner}<img src="/never.png"></body>`),
@@ -53,6 +55,8 @@ try {
     if (wanted('growth')) await step('growth', () => growth(ctx));
     if (wanted('resources')) await step('memory and CPU', () => resources(ctx));
     if (wanted('streaming')) await step('memory while streaming', () => streamingMemory(ctx));
+    if (wanted('segments')) await step('segment fetches', () => segments(ctx));
+    if (wanted('video')) await step('video', () => video(ctx));
     const f = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '–' : n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
     const cell = (s: Figure['shell'] | undefined) => (s ? `${f(s.median)} (${f(s.min)}–${f(s.max)})${s.p99 !== undefined ? ` p99 ${f(s.p99)}` : ''}` : '–');
     const lines = [

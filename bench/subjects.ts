@@ -40,14 +40,14 @@ export async function startShell(homePageUrl: string): Promise<Driven & { shell:
 }
 
 /** Bare Chromium with the same flags and window, headless, driven over the same kind of pipe. */
-export async function startBare(initialUrl = 'about:blank'): Promise<Driven & { browser: Browser }> {
+export async function startBare(initialUrl = 'about:blank'): Promise<Driven & { browser: Browser; browserPid: number | undefined }> {
   const home = freshHome();
   const clock = new SystemClock();
   const browser = await launchChromium({ userDataDir: join(home, 'profile'), headless: true, windowSize: SIZE, env: { ...process.env, HOME: home }, initialUrl, clock, console: new MemoryConsole() });
   const { session } = await attachToPage(browser.connection, clock);
   await session.send('Page.enable');
   return {
-    name: 'bare', page: session, browser,
+    name: 'bare', page: session, browser, browserPid: browser.pid,
     close: async () => {
       await browser.close();
       rmSync(home, { recursive: true, force: true });
