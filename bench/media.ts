@@ -5,7 +5,7 @@ import type { BenchContext, Figure } from './figures.ts';
 import { cpuSeconds, processTree } from './procs.ts';
 import { SEGMENT_COUNT } from './realistic.ts';
 import { summarize } from './stats.ts';
-import { SIZE, startBare, startShell, type Driven } from './subjects.ts';
+import { alternateOnHome, SIZE, type Driven } from './subjects.ts';
 
 const VIDEO_MS = 30_000;
 
@@ -19,25 +19,9 @@ export function mediaRoutes(): Record<string, Route> {
   };
 }
 
-async function alternate<T>(runs: number, home: string, fn: (subject: Driven) => Promise<T>): Promise<{ shell: T[]; bare: T[] }> {
-  const out = { shell: [] as T[], bare: [] as T[] };
-  for (let i = 0; i < runs; i++) {
-    for (const kind of i % 2 ? (['bare', 'shell'] as const) : (['shell', 'bare'] as const)) {
-      const subject = kind === 'shell' ? await startShell(home) : await startBare();
-      try {
-        if (subject.shell) await until(async () => (await new Driver(subject.page).evalPage<string>('location.href')).startsWith(home), 15_000, 'shell home');
-        out[kind].push(await fn(subject));
-      } finally {
-        await subject.close();
-      }
-    }
-  }
-  return out;
-}
-
 /** Segment fetches of a streaming page: each request's latency, p50 and p99, against bare Chromium. */
 export async function segments(ctx: BenchContext): Promise<Figure[]> {
-  const result = await alternate(ctx.runs, `${ctx.origin}/`, async (subject) => {
+  const result = await alternateOnHome(ctx.runs, `${ctx.origin}/`, async (subject) => {
     const driver = new Driver(subject.page);
     await driver.navigate(`${ctx.origin}/r/stream`);
     await until(() => driver.evalPage<boolean>('window.segmentsDone === true'), 60_000, 'the segments fetched');
@@ -72,7 +56,7 @@ async function treeCpu(subject: Driven & { browserPid?: number }, ms: number, du
 /** A looping video: dropped frames and CPU, with nothing of the shell shown and with the settings popup open. */
 export async function video(ctx: BenchContext): Promise<Figure[]> {
   const ms = ctx.quick ? 10_000 : VIDEO_MS;
-  const run = (withPopup: boolean) => alternate(ctx.runs, `${ctx.origin}/`, async (subject) => {
+  const run = (withPopup: boolean) => alternateOnHome(ctx.runs, `${ctx.origin}/`, async (subject) => {
     const driver = new Driver(subject.page);
     await driver.navigate(`${ctx.origin}/m/video`);
     await until(() => driver.evalPage<boolean>('document.getElementById("v").currentTime > 1'), 15_000, 'the video playing');

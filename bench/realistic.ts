@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Route } from '../e2e/helpers/server.ts';
-import { Driver, until } from '../e2e/helpers/driver.ts';
+import { Driver } from '../e2e/helpers/driver.ts';
 import type { BenchContext, Figure } from './figures.ts';
 import { processTree, pssMiB } from './procs.ts';
 import { summarize } from './stats.ts';
-import { buildShell, spawnBare, spawnShell, startBare, startShell, type Driven, type Spawned } from './subjects.ts';
+import { alternateOnHome, buildShell, spawnBare, spawnShell, type Spawned } from './subjects.ts';
 
 /** Server latency of every request of the realistic page, as a real site behind a CDN answers. */
 const LATENCY_MS = 25;
@@ -46,26 +46,10 @@ const timer = setInterval(async () => {
   };
 }
 
-async function alternate<T>(runs: number, home: string, fn: (subject: Driven) => Promise<T>): Promise<{ shell: T[]; bare: T[] }> {
-  const out = { shell: [] as T[], bare: [] as T[] };
-  for (let i = 0; i < runs; i++) {
-    for (const kind of i % 2 ? (['bare', 'shell'] as const) : (['shell', 'bare'] as const)) {
-      const subject = kind === 'shell' ? await startShell(home) : await startBare();
-      try {
-        if (subject.shell) await until(async () => (await new Driver(subject.page).evalPage<string>('location.href')).startsWith(home), 15_000, 'shell home');
-        out[kind].push(await fn(subject));
-      } finally {
-        await subject.close();
-      }
-    }
-  }
-  return out;
-}
-
 /** The realistic page: navigation start to the load event, and to the post-load fetches done. */
 export async function realisticLoad(ctx: BenchContext): Promise<Figure[]> {
   const loads = ctx.quick ? 3 : 6;
-  const result = await alternate(ctx.runs, `${ctx.origin}/`, async (subject) => {
+  const result = await alternateOnHome(ctx.runs, `${ctx.origin}/`, async (subject) => {
     const driver = new Driver(subject.page);
     const load: number[] = [];
     const fetched: number[] = [];

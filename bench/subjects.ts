@@ -9,6 +9,7 @@ import { launchChromium, type Browser } from '../platform/chromium/launch.ts';
 import { attachToPage } from '../platform/chromium/page.ts';
 import { SystemClock } from '../platform/clock.ts';
 import { MemoryConsole } from '../platform/fake/console.ts';
+import { Driver, until } from '../e2e/helpers/driver.ts';
 import { main, type RunningShell } from '../sources/main.ts';
 
 export const SIZE = { width: 1280, height: 720 };
@@ -37,6 +38,26 @@ export async function startShell(homePageUrl: string): Promise<Driven & { shell:
       rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs `fn` on a fresh shell showing `home` (once it has left the splash) and on a fresh bare Chromium,
+ * `runs` times, alternating which goes first.
+ */
+export async function alternateOnHome<T>(runs: number, home: string, fn: (subject: Driven) => Promise<T>): Promise<{ shell: T[]; bare: T[] }> {
+  const out = { shell: [] as T[], bare: [] as T[] };
+  for (let i = 0; i < runs; i++) {
+    for (const kind of i % 2 ? (['bare', 'shell'] as const) : (['shell', 'bare'] as const)) {
+      const subject = kind === 'shell' ? await startShell(home) : await startBare();
+      try {
+        if (subject.shell) await until(async () => (await new Driver(subject.page).evalPage<string>('location.href')).startsWith(home), 15_000, 'shell home');
+        out[kind].push(await fn(subject));
+      } finally {
+        await subject.close();
+      }
+    }
+  }
+  return out;
 }
 
 /** Bare Chromium with the same flags and window, headless, driven over the same kind of pipe. */

@@ -35,44 +35,27 @@ export interface Candidate {
  * the arrows land on a control rather than on a focus region around it. Never throws.
  */
 export function nextInDirection(from: Box, direction: Direction, candidates: readonly Candidate[]): string | undefined {
-  const cx = (from.left + from.right) / 2;
-  const cy = (from.top + from.bottom) / 2;
+  const horizontal = direction === 'left' || direction === 'right';
+  const forward = direction === 'right' || direction === 'down';
+  // The extent along the direction, mirrored for left and up so that "further" always grows, and across it.
+  const along = (b: Box): [number, number] => {
+    const [lo, hi] = horizontal ? [b.left, b.right] : [b.top, b.bottom];
+    return forward ? [lo, hi] : [-hi, -lo];
+  };
+  const across = (b: Box): [number, number] => (horizontal ? [b.top, b.bottom] : [b.left, b.right]);
+  const [fLo, fHi] = along(from);
+  const [fcLo, fcHi] = across(from);
   let best: Candidate | undefined;
   let bestScore = Infinity;
   for (const c of candidates) {
     const r = c.box;
     if (r.right - r.left <= 0 || r.bottom - r.top <= 0) continue;
-    const rx = (r.left + r.right) / 2;
-    const ry = (r.top + r.bottom) / 2;
-    let primary: number;
-    let cross: number;
-    let overlaps: boolean;
-    switch (direction) {
-      case 'right':
-        if (!(rx > cx && r.right > from.right)) continue;
-        primary = Math.max(0, r.left - from.right);
-        cross = Math.abs(ry - cy);
-        overlaps = r.top < from.bottom && r.bottom > from.top;
-        break;
-      case 'left':
-        if (!(rx < cx && r.left < from.left)) continue;
-        primary = Math.max(0, from.left - r.right);
-        cross = Math.abs(ry - cy);
-        overlaps = r.top < from.bottom && r.bottom > from.top;
-        break;
-      case 'down':
-        if (!(ry > cy && r.bottom > from.bottom)) continue;
-        primary = Math.max(0, r.top - from.bottom);
-        cross = Math.abs(rx - cx);
-        overlaps = r.left < from.right && r.right > from.left;
-        break;
-      case 'up':
-        if (!(ry < cy && r.top < from.top)) continue;
-        primary = Math.max(0, from.top - r.bottom);
-        cross = Math.abs(rx - cx);
-        overlaps = r.left < from.right && r.right > from.left;
-        break;
-    }
+    const [lo, hi] = along(r);
+    const [cLo, cHi] = across(r);
+    if (!((lo + hi) / 2 > (fLo + fHi) / 2 && hi > fHi)) continue;
+    const primary = Math.max(0, lo - fHi);
+    const cross = Math.abs((cLo + cHi) / 2 - (fcLo + fcHi) / 2);
+    const overlaps = cLo < fcHi && cHi > fcLo;
     const score = (overlaps ? 0 : 1e6) + primary + cross * 2;
     const tie = best !== undefined && Math.abs(score - bestScore) < 0.5 && c.depth > best.depth;
     if (score < bestScore - 0.5 || tie) {
