@@ -198,7 +198,9 @@ export async function growth(ctx: BenchContext): Promise<Figure[]> {
       await done;
       if (i % 2 === 0) await new Promise((r) => setTimeout(r, 310));
     }
-    await new Promise((r) => setTimeout(r, 500));
+    // Counted once the last close has been drawn and its ripple has gone.
+    await until(async () => !(await driver.hasText('Pelk - Settings')), 5000, 'the popup closed');
+    await new Promise((r) => setTimeout(r, 1100));
     const after = await measure();
     const node = after.node - before.node;
     const page = after.page - before.page;

@@ -18,9 +18,12 @@ const args = new Map(process.argv.slice(2).map((a) => {
 }));
 const here = fileURLToPath(new URL('.', import.meta.url));
 const { routes: sampleSite, index } = sampleSiteRoutes();
+// The same overlay as plain CSS, at the same size on the screen: the shell lays its layers out in logical
+// pixels of a screen 540 high, so a 36-pixel spinner is 36/540 of the screen's height.
+const tv = (logical: number) => `calc(100vh * ${logical} / 540)`;
 const spinner = `<div style="position:fixed;inset:0;background:rgba(0,0,0,.8);display:flex;flex-direction:column;align-items:center;justify-content:center">
-  <svg viewBox="0 0 48 48" style="width:36px;height:36px;color:#2196f3;animation:r 1.4s linear infinite"><circle cx="24" cy="24" r="20" style="fill:none;stroke:currentColor;stroke-width:4;stroke-dasharray:80 200"/></svg>
-  <p style="color:#fff;font-size:18px;margin-top:20px">Loading...</p></div><style>@keyframes r { to { transform: rotate(360deg); } }</style>`;
+  <svg viewBox="0 0 48 48" style="width:${tv(36)};height:${tv(36)};color:#2196f3;animation:r 1.4s linear infinite"><circle cx="24" cy="24" r="20" style="fill:none;stroke:currentColor;stroke-width:4;stroke-dasharray:80 200"/></svg>
+  <p style="color:#fff;font-size:${tv(18)};margin-top:${tv(20)}">Loading...</p></div><style>@keyframes r { to { transform: rotate(360deg); } }</style>`;
 
 const server = await startServer({
   ...sampleSite,
