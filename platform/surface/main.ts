@@ -112,7 +112,16 @@ class Surface {
 
   private readonly applyScale = (): void => {
     const scale = innerHeight > 0 ? innerHeight / LOGICAL_SCREEN_HEIGHT : 1;
-    this.container.style.setProperty('zoom', String(scale));
+    // A transform rather than `zoom`: under `zoom` the compositor no longer runs the spinner's rotation
+    // by itself, and the page's renderer repaints it every frame.
+    const style = this.container.style;
+    style.setProperty('inset', 'auto');
+    style.setProperty('left', '0');
+    style.setProperty('top', '0');
+    style.setProperty('width', `${100 / scale}%`);
+    style.setProperty('height', `${100 / scale}%`);
+    style.setProperty('transform', `scale(${scale})`);
+    style.setProperty('transform-origin', '0 0');
   };
 
   private readonly onOnline = (): void => post({ type: 'online' });
