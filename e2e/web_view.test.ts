@@ -10,7 +10,7 @@ import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { MemoryConsole } from '../platform/fake/console.ts';
 import { SystemClock } from '../platform/clock.ts';
 import { ChromiumWebView, PAGE_CRASHED } from '../platform/web_view/chromium_web_view.ts';
-import type { NavigationDelegate } from '../platform/web_view/web_view_controller.ts';
+import type { NavigationDecision, NavigationDelegate } from '../platform/web_view/web_view_controller.ts';
 import { Driver, VIEWPORT } from './helpers/driver.ts';
 import { closedPort, page, startServer, type FixtureServer } from './helpers/server.ts';
 import { selfSignedCertificate } from './helpers/tls.ts';
@@ -26,11 +26,12 @@ describe('the web view on the real engine', () => {
   let refused = '';
   const events: string[] = [];
   const console = new MemoryConsole();
+  let decision: NavigationDecision = 'navigate';
 
   const delegate: NavigationDelegate = {
     onNavigationRequest: ({ url }) => {
       events.push(`nav ${new URL(url).pathname}`);
-      return 'navigate';
+      return decision;
     },
     onPageStarted: () => events.push('started'),
     onProgress: (p) => events.push(`progress ${p}`),
@@ -55,6 +56,7 @@ describe('the web view on the real engine', () => {
       '/auth': (_q, res) => res.writeHead(401, { 'www-authenticate': 'Basic realm="tv"', 'content-type': 'text/html' }).end(page('<h1>login needed</h1>')),
       '/download': (_q, res) => res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="clip.bin"' }).end('binary'),
       '/popup': page('<script>addEventListener("load", () => { window.opened = window.open("/ok"); window.after = true; });</script>'),
+      '/links': page('<a id="go" href="/ok">go</a><form id="f" method="post" action="/submit"><input name="team" value="Sepahan"></form>'),
       '/form': page('<form method="post" action="/submit"><input name="team" value="Esteghlal"></form>'),
       '/submit': (_q, res, body) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1 id="got">${body}</h1>`)),
       '/stall': () => {},
@@ -91,9 +93,9 @@ describe('the web view on the real engine', () => {
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
-  test('a good page: offered, started, 10, rising progress, 100 before finished, no error', async () => {
+  test('a good page: started, 10, rising progress, 100 before finished, no error', async () => {
     const seen = await load(`${server.origin}/ok`);
-    assert.ok(seen.includes('nav /ok'), 'the navigation was offered');
+    assert.ok(!seen.some((e) => e.startsWith('nav')), 'a load the view was asked for is not offered back');
     const started = seen.indexOf('started');
     assert.equal(seen[started + 1], 'progress 10');
     const progress = seen.filter((e) => e.startsWith('progress')).map((e) => Number(e.split(' ')[1]));
@@ -101,6 +103,29 @@ describe('the web view on the real engine', () => {
     assert.equal(seen.at(-2), 'progress 100');
     assert.equal(seen.at(-1), 'finished');
     assert.ok(!seen.some((e) => e.startsWith('error')));
+  });
+
+  test('what the page navigates to is offered once; a prevented navigation leaves the page where it was', async () => {
+    const path = () => driver.evalPage<string>('location.pathname');
+    try {
+      for (const [act, target] of [['document.getElementById("go").click()', '/ok'], ['document.getElementById("f").submit()', '/submit']] as const) {
+        await load(`${server.origin}/links`);
+        decision = 'prevent';
+        events.length = 0;
+        await driver.evalPage(`${act}, true`);
+        await driver.until(() => events.includes(`nav ${target}`), 5000, `${target} offered`);
+        await driver.until(async () => !(await driver.evalPage<boolean>('document.readyState !== "complete"')), 5000, 'the page settled');
+        assert.equal(await path(), '/links', `prevented ${target}: the page stayed`);
+        decision = 'navigate';
+        events.length = 0;
+        await driver.evalPage(`${act}, true`);
+        await driver.until(() => events.includes('finished'), 5000, `${target} loaded`);
+        assert.equal(await path(), target);
+        assert.equal(events.filter((e) => e.startsWith('nav')).length, 1, JSON.stringify(events));
+      }
+    } finally {
+      decision = 'navigate';
+    }
   });
 
   const failures: Array<[string, () => string, string]> = [
@@ -127,7 +152,10 @@ describe('the web view on the real engine', () => {
     assert.doesNotMatch(text, /proceed|secret/i);
   });
 
-  test('an HTTP error status is no error; a 401 shows its body without a dialog', async () => {
+  test('an HTTP error status is no error; a 401 shows its body without a dialog, from an extension worker started again for it', async () => {
+    // The extension's worker is stopped once it has its listener; the challenge has to start it again.
+    const workers = async () => (await browser.page.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'service_worker').length;
+    await driver.until(async () => (await workers()) === 0, 10_000, 'the extension\'s idle worker stopped');
     assert.ok(!(await load(`${server.origin}/missing`)).some((e) => e.startsWith('error')));
     const seen = await load(`${server.origin}/auth`);
     assert.ok(!seen.some((e) => e.startsWith('error')), JSON.stringify(seen));
@@ -187,8 +215,9 @@ describe('the web view on the real engine', () => {
     events.length = 0;
     const before = server.requests.filter((r) => r.url === '/download').length;
     await view.loadRequest(`${server.origin}/download`);
-    await driver.until(() => events.filter((e) => e === 'nav /download').length >= 2, 10_000, 'download offered');
+    await driver.until(() => events.includes('nav /download'), 10_000, 'download offered');
     await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(events.filter((e) => e === 'nav /download').length, 1, JSON.stringify(events));
     const fetched = server.requests.filter((r) => r.url === '/download').length - before;
     assert.ok(fetched <= 2, `fetched ${fetched} times`);
     const files = readdirSync(home, { recursive: true }).map(String).filter((f) => f.endsWith('clip.bin') || f.endsWith('.crdownload'));

@@ -7,6 +7,7 @@ import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';
 import type {
   JavaScriptMode,
   LoadRequestOptions,
+  NavigationDecision,
   NavigationDelegate,
   WebResourceError,
   WebViewController,
@@ -74,8 +75,10 @@ export class ChromiumWebView implements WebViewController {
   private pendingMainUrl = '';
   private crashedUrl: string | undefined;
   private recovering = false;
-  /** A reload was asked for and its document request has not been seen yet. */
-  private reloading = false;
+  /** The method of each main-frame document request, by loader, until its document commits. */
+  private readonly documentMethods = new Map<string, string>();
+  /** The method of the request that produced the document shown; a reload would send it again. */
+  private shownMethod = 'GET';
   private stallTimer: Disposer | undefined;
   /** How often the page's renderer has crashed in this view's life. */
   crashes = 0;
@@ -132,6 +135,8 @@ export class ChromiumWebView implements WebViewController {
         // The blank stand-in after a crash has committed: what follows is the page's own again.
         if (this.recovering) this.recovering = frame.url !== 'about:blank';
         else this.url = frame.unreachableUrl ?? frame.url;
+        this.shownMethod = this.documentMethods.get(frame.loaderId) ?? 'GET';
+        this.documentMethods.clear();
       }),
       page.on('Network.responseReceived', ({ requestId }) => {
         if (requestId === this.mainDocumentRequest) this.cancelStallTimer();
@@ -142,12 +147,12 @@ export class ChromiumWebView implements WebViewController {
       page.on('Page.javascriptDialogOpening', ({ type }) => {
         void page.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' }).catch((e) => this.log('answering a script dialog', e));
       }),
-      page.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request.url)),
+      page.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request)),
       page.on('Network.loadingFinished', ({ requestId }) => this.onRequestDone(requestId)),
       page.on('Network.loadingFailed', (e) => this.onRequestFailed(e.requestId, e.errorText, e.canceled ?? false)),
       // One handler for every frame of the page: the events come to the top page's session.
       page.on('Security.certificateError', ({ eventId, errorType, requestURL }) => this.onCertificateError(eventId, errorType, requestURL)),
-      page.on('Fetch.requestPaused', (e) => this.onPaused(e.requestId, e.frameId, e.request.url, e.request.method)),
+      page.on('Page.frameRequestedNavigation', (e) => this.onNavigationRequested(e.frameId, e.url, e.disposition)),
     );
     return Promise.all([
       page.send('Inspector.enable'),
@@ -155,9 +160,9 @@ export class ChromiumWebView implements WebViewController {
       page.send('Page.enable'),
       page.send('Security.enable'),
       page.send('Security.setOverrideCertificateErrors', { override: true }),
-      // Only documents wait for Node (a navigation is offered to the delegate); no sub-resource is held.
+      // No Fetch domain: once it is enabled Chromium routes every request of the page through its
+      // interception proxy, paused or not, which costs a page of a hundred requests a tenth of its load.
       // The host's extension declines HTTP authentication.
-      page.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]).then(() => {});
   }
 
@@ -189,10 +194,16 @@ export class ChromiumWebView implements WebViewController {
     this.crashedUrl = undefined;
     // After a crash the view shows a blank stand-in: reloading means loading the page that crashed.
     if (crashed !== undefined) return this.navigating(() => this.target.session.send('Page.navigate', { url: crashed }));
-    return this.navigating(() => {
-      this.reloading = true;
-      return this.target.session.send('Page.reload', {});
-    });
+    // Reloading a page that a form submission produced would submit the form again, unasked: the
+    // reload is declined before anything is sent, and the page stays as it is. The load the caller
+    // announced ends at once.
+    if (this.shownMethod !== 'GET') {
+      return Promise.resolve().then(() => {
+        this.call((d) => d.onProgress(100));
+        this.call((d) => d.onPageFinished(this.url));
+      });
+    }
+    return this.navigating(() => this.target.session.send('Page.reload', {}));
   }
 
   private async navigating(start: () => Promise<unknown>): Promise<void> {
@@ -305,9 +316,11 @@ export class ChromiumWebView implements WebViewController {
     this.call((d) => d.onPageFinished(url));
   }
 
-  private onRequest(requestId: string, loaderId: string, frameId: string | undefined, type: string | undefined, url: string): void {
+  private onRequest(requestId: string, loaderId: string, frameId: string | undefined, type: string | undefined, request: { url: string; method: string }): void {
+    const { url } = request;
     const main = frameId === this.target.targetId;
     if (main && type === 'Document') {
+      this.documentMethods.set(loaderId, request.method);
       this.mainLoaderId = loaderId;
       this.mainDocumentRequest = requestId;
       this.pendingMainUrl = url;
@@ -341,27 +354,17 @@ export class ChromiumWebView implements WebViewController {
     this.call((d) => d.onWebResourceError(error));
   }
 
-  private onPaused(requestId: string, frameId: string, url: string, method: string): void {
-    const page = this.target.session;
-    let decision: 'navigate' | 'prevent' = 'navigate';
-    if (frameId === this.target.targetId) {
-      const reloading = this.reloading;
-      this.reloading = false;
-      // Reloading a page that a form submission produced would submit the form again, unasked: the
-      // reload is declined before anything is sent, and the page stays as it is.
-      if (reloading && method !== 'GET') decision = 'prevent';
-      else if (this.delegate) {
-        this.call((d) => {
-          decision = d.onNavigationRequest({ url, isMainFrame: true });
-        });
-      }
-    }
-    // An allowed request continues unchanged: method, body and headers as the page sent them.
-    const reply =
-      decision === 'navigate'
-        ? page.send('Fetch.continueRequest', { requestId })
-        : page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    void reply.catch((e) => this.log('answering a paused request', e));
+  // Chromium offers the navigations a page asks for (links, forms, scripts) before it starts them;
+  // the loads Node asks for itself are not offered. A navigation the delegate prevents is stopped as
+  // soon as the browser hears of it, which is before its request is answered but not always before
+  // it is sent.
+  private onNavigationRequested(frameId: string, url: string, disposition: string): void {
+    if (frameId !== this.target.targetId || disposition !== 'currentTab' || !this.delegate) return;
+    let decision = 'navigate' as NavigationDecision;
+    this.call((d) => {
+      decision = d.onNavigationRequest({ url, isMainFrame: true });
+    });
+    if (decision === 'prevent') void this.target.session.send('Page.stopLoading').catch((e) => this.log('stopping a prevented navigation', e));
   }
 
   // A cross-site frame or a worker has a session of its own: its failed requests are the page's too,
