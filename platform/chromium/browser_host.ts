@@ -63,6 +63,14 @@ type RestartListener = (page: BrowserPage) => void | Promise<void>;
  * were added, each awaited, before anything navigates; after five failures within a minute the host
  * gives up and `exited` settles with `gaveUp`. `close` may be called twice.
  */
+// Settles with whether the worker has its listener, once its registration is active.
+const ACTIVATED_WITH_LISTENER = `new Promise((resolve) => {
+  const worker = self.serviceWorker;
+  const done = () => worker.state === 'activated' && resolve(chrome.webRequest.onAuthRequired.hasListeners());
+  worker.addEventListener('statechange', done);
+  done();
+})`;
+
 export class BrowserHost {
   private browser: Browser;
   private current: BrowserPage;
@@ -72,6 +80,8 @@ export class BrowserHost {
   private readonly failures: number[] = [];
   private policyDisposers: Disposer[] = [];
   private closing = false;
+  /** The extension's worker, started by its installation, is to be stopped once it has its listener. */
+  private idleExtensionWorker = false;
   private closed: Promise<HostExit> | undefined;
   private settle: (exit: HostExit) => void = () => {};
   /** Settles once: when closed, or when the browser failed too often to be relaunched. */
@@ -175,7 +185,10 @@ export class BrowserHost {
         for (const listener of [...this.downloadListeners]) listener(url);
       }, null),
       connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
-        if (parent === undefined) void this.onAttached(connection, sessionId, targetInfo.targetId, targetInfo.type, targetInfo.openerId);
+        if (parent === undefined && targetInfo.type === 'service_worker' && targetInfo.url.startsWith('chrome-extension://') && this.idleExtensionWorker) {
+          this.idleExtensionWorker = false;
+          void this.stopExtensionWorker(connection, sessionId, targetInfo.targetId);
+        } else if (parent === undefined) void this.onAttached(connection, sessionId, targetInfo.targetId, targetInfo.type, targetInfo.openerId);
         else void this.onFrameAttached(connection.session(sessionId), targetInfo.type);
       }, null),
     ];
@@ -187,12 +200,35 @@ export class BrowserHost {
       this.current.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     if (this.options.extensionDir !== undefined) {
+      this.idleExtensionWorker = true;
       try {
         await connection.send('Extensions.loadUnpacked', { path: this.options.extensionDir });
       } catch (error) {
+        this.idleExtensionWorker = false;
         // Without it a login challenge would wait for ever; the shell still runs.
         this.options.console.error(`browser: the extension that declines HTTP authentication did not load: ${String(error)}`);
       }
+    }
+  }
+
+  // Installing the extension starts its worker, which would then idle for half a minute in a renderer
+  // process of its own (some 30 MB). Once its listener is registered the worker is stopped: Chromium
+  // keeps the registration and starts the worker again for the next login challenge.
+  private async stopExtensionWorker(connection: CdpConnection, sessionId: string, targetId: string): Promise<void> {
+    const session = connection.session(sessionId);
+    try {
+      await session.send('Runtime.runIfWaitingForDebugger');
+      const { result } = await session.send('Runtime.evaluate', { expression: ACTIVATED_WITH_LISTENER, awaitPromise: true, returnByValue: true });
+      if (result.value !== true) {
+        this.options.console.error('browser: the extension\'s worker registered no listener; left running');
+        await connection.send('Target.detachFromTarget', { sessionId });
+        return;
+      }
+      // Closed while our session is still attached, the worker is never started again for an event.
+      await connection.send('Target.detachFromTarget', { sessionId });
+      await connection.send('Target.closeTarget', { targetId });
+    } catch (error) {
+      this.log('stopping the extension\'s idle worker', error);
     }
   }
 
