@@ -63,6 +63,8 @@ for (const [direction, lang, journeys] of [['left to right', 'en_US.UTF-8', LEFT
         await app.focusStop(from);
         await app.press(key);
         await app.until(async () => (await app.focusedStop()) === to, 2000, `${to} (at ${await app.focusedStop()})`);
+        // The ring is moved by the keydown's own focus change, not by the next frame from Node.
+        await app.until(() => app.ringOnFocusedStop(), 2000, `the ring around ${to}`);
         assert.equal(await app.evalPage<string>('document.activeElement?.id ?? ""'), '', 'the page holds no focus of its own meanwhile');
       });
     }

@@ -68,6 +68,18 @@ export class AppShell extends Driver {
     return this.evalInShadow<string>(`(root) => { const el = root.activeElement; return el ? (${STOP_LABEL})(el) : 'page'; }`);
   }
 
+  /** Whether the focus ring is drawn around the shell's focused stop (false with no stop focused). */
+  ringOnFocusedStop(): Promise<boolean> {
+    return this.evalInShadow<boolean>(`(root) => {
+      const el = root.activeElement;
+      const ring = root.querySelector('.focus-ring');
+      if (!el || !ring || getComputedStyle(ring).display === 'none') return false;
+      const a = el.getBoundingClientRect();
+      const b = ring.getBoundingClientRect();
+      return Math.abs(a.left - b.left) < 1 && Math.abs(a.top - b.top) < 1 && Math.abs(a.width - b.width) < 1 && Math.abs(a.height - b.height) < 1;
+    }`);
+  }
+
   /** Puts the focus on the shell's stop labelled `label` (as focusedStop names it), as a viewer's move would. */
   async focusStop(label: string): Promise<void> {
     const found = await this.evalInShadow<boolean>(`(root) => { const el = [...root.querySelectorAll('[data-focus]')].reverse().find((e) => (${STOP_LABEL})(e) === ${JSON.stringify(label)}); el?.focus(); return !!el; }`);

@@ -58,6 +58,11 @@ class Surface {
         post({ type: 'activate', id: act });
       },
     });
+    // A focus move from one stop to another never leaves the shadow root (outside it, the event's target
+    // and related target would both be the host), so the window's listeners never hear it; the root's
+    // never hear a move into or out of the shell, which the window's capture listener stops first.
+    this.root.addEventListener('focusin', () => this.focus.focusIn());
+    this.root.addEventListener('focusout', () => this.focus.focusOut());
   }
 
   /** Attaches to the current document: host in the top layer, listeners, fonts. Safe to call again. */
