@@ -262,7 +262,7 @@ export async function resources(ctx: BenchContext): Promise<Figure[]> {
   const os = summarize(overlay.shell);
   const ob = summarize(overlay.bare);
   return [
-    { name: 'memory (PSS, Node + all Chromium)', unit: 'MiB', shell: ms, bare: mb, compared: `ratio ${(ms.median / mb.median).toFixed(2)}`, target: 'ratio ≤ 1.00', met: ms.median / mb.median <= 1 },
+    { name: 'memory (PSS, Node + all Chromium)', unit: 'MiB', shell: ms, bare: mb, compared: `ratio ${(ms.median / mb.median).toFixed(2)}`, target: 'ratio ≤ 0.90', met: ms.median / mb.median <= 0.9 },
     { name: `idle CPU, ${idleMs / 1000} s, all processes`, unit: '% core', shell: is, bare: ib, compared: `+${(is.median - ib.median).toFixed(2)} %`, target: '≤ bare + 0.3 %', met: is.median <= ib.median + 0.3 },
     { name: 'idle CPU, Node alone', unit: '% core', shell: ni, compared: `${ni.median.toFixed(2)} %`, target: '≤ 0.5 %', met: ni.median <= 0.5 },
     { name: 'loading overlay CPU vs a CSS spinner', unit: '% core', shell: os, bare: ob, compared: `ratio ${(os.median / ob.median).toFixed(2)}`, target: 'ratio ≤ 1.05', met: os.median / ob.median <= 1.05 },

@@ -10,6 +10,7 @@ import { startXvfb } from '../e2e/helpers/xvfb.ts';
 import { growth, keys, pageLoad, resources, startup, type BenchContext, type Figure } from './figures.ts';
 import { mediaRoutes, segments, video } from './media.ts';
 import { realisticLoad, realisticRoutes, streamingMemory } from './realistic.ts';
+import { remote, remoteRoutes } from './remote.ts';
 import { soak } from './soak.ts';
 
 const args = new Map(process.argv.slice(2).map((a) => {
@@ -29,6 +30,7 @@ const server = await startServer({
   ...sampleSite,
   ...realisticRoutes(),
   ...mediaRoutes(),
+  ...remoteRoutes(),
   '/keys': '<!doctype html><body><h1>keys</h1><script>window.latencies = []; addEventListener("keydown", (e) => latencies.push(performance.now() - e.timeStamp));</script></body>',
   '/loading': index.replace('</body>', '<img src="/never.png"></body>'),
   '/spinner': index.replace('</body>', `${spinner}<img src="/never.png"></body>`),
@@ -55,6 +57,7 @@ try {
     if (wanted('load')) await step('page load', () => pageLoad(ctx));
     if (wanted('realistic')) await step('realistic page load', () => realisticLoad(ctx));
     if (wanted('keys')) await step('key presses', () => keys(ctx));
+    if (wanted('remote')) await step('what the remote feels', () => remote(ctx));
     if (wanted('growth')) await step('growth', () => growth(ctx));
     if (wanted('resources')) await step('memory and CPU', () => resources(ctx));
     if (wanted('streaming')) await step('memory while streaming', () => streamingMemory(ctx));

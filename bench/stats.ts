@@ -3,6 +3,7 @@ export interface Summary {
   median: number;
   min: number;
   max: number;
+  p95?: number;
   p99?: number;
   n: number;
 }
@@ -13,9 +14,13 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[rank] as number;
 }
 
-export function summarize(samples: number[], withP99 = false): Summary {
+/** The samples' median, extremes and, with `withTails`, their 95th and 99th percentiles. */
+export function summarize(samples: number[], withTails = false): Summary {
   const sorted = [...samples].sort((a, b) => a - b);
   const summary: Summary = { median: percentile(sorted, 50), min: sorted[0] ?? Number.NaN, max: sorted[sorted.length - 1] ?? Number.NaN, n: sorted.length };
-  if (withP99) summary.p99 = percentile(sorted, 99);
+  if (withTails) {
+    summary.p95 = percentile(sorted, 95);
+    summary.p99 = percentile(sorted, 99);
+  }
   return summary;
 }

@@ -1,0 +1,184 @@
+import { PNG } from 'pngjs';
+import type { CdpSession } from '../platform/chromium/connection.ts';
+import { Driver, until } from '../e2e/helpers/driver.ts';
+import type { Route } from '../e2e/helpers/server.ts';
+import type { BenchContext, Figure } from './figures.ts';
+import { summarize, type Summary } from './stats.ts';
+import { alternateOnHome } from './subjects.ts';
+
+/** A frame the compositor swapped, as the screencast reports it: its swap time on the wall clock. */
+interface Frame {
+  swappedAt: number;
+  receivedAt: number;
+  data: string;
+  deviceWidth: number;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// The screencast is scaled down: enough to see a ring move, cheap to encode and compare.
+const CAST = { maxWidth: 640, maxHeight: 360 };
+// Nothing drawn for this long: the screen stands still and the next change is the key's.
+const QUIET_MS = 300;
+const ONE_FRAME_MS = 1000 / 60;
+
+/** Two buttons of a plain page; the direction keys move `:focus` between them, as a page of its own would. */
+export function remoteRoutes(): Record<string, Route | string> {
+  return {
+    '/remote': `<!doctype html><html><body style="margin:0;background:#1d3b5a">
+<style>button { position: absolute; left: 40%; width: 20%; height: 12%; font-size: 32px; } button:focus { outline: 6px solid #fff; outline-offset: 6px; }</style>
+<button id="a" style="top:25%">A</button><button id="b" style="top:55%">B</button>
+<script>addEventListener("keydown", (e) => { if (e.key === "ArrowDown") b.focus(); if (e.key === "ArrowUp") a.focus(); });</script></body></html>`,
+  };
+}
+
+/**
+ * Records the frames the page's compositor swaps, from the protocol's screencast, acknowledging each.
+ * `stop` ends it; call it once.
+ */
+class FrameRecorder {
+  readonly frames: Frame[] = [];
+  private readonly off: () => void;
+
+  constructor(private readonly page: CdpSession) {
+    this.off = page.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+      this.frames.push({ swappedAt: (metadata.timestamp ?? Number.NaN) * 1000, receivedAt: Date.now(), data, deviceWidth: metadata.deviceWidth });
+      void page.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    });
+  }
+
+  start(): Promise<unknown> {
+    return this.page.send('Page.startScreencast', { format: 'png', everyNthFrame: 1, ...CAST });
+  }
+
+  /** Waits until at least one frame came and none for QUIET_MS. */
+  quiet(): Promise<void> {
+    return until(() => this.frames.length > 0 && Date.now() - (this.frames.at(-1) as Frame).receivedAt >= QUIET_MS, 10_000, 'the screen standing still');
+  }
+
+  async stop(): Promise<void> {
+    this.off();
+    await this.page.send('Page.stopScreencast').catch(() => {});
+  }
+}
+
+function pixels(frame: Frame): PNG {
+  return PNG.sync.read(Buffer.from(frame.data, 'base64'));
+}
+
+/** Mean absolute difference of two frames inside `box` (CSS pixels of the page), per channel. */
+function difference(a: PNG, b: PNG, box: Box, scale: number): number {
+  const x0 = Math.max(0, Math.floor(box.x * scale));
+  const y0 = Math.max(0, Math.floor(box.y * scale));
+  const x1 = Math.min(a.width, Math.ceil((box.x + box.width) * scale));
+  const y1 = Math.min(a.height, Math.ceil((box.y + box.height) * scale));
+  let sum = 0;
+  let n = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = (y * a.width + x) * 4;
+      for (let c = 0; c < 3; c++) sum += Math.abs((a.data[i + c] as number) - (b.data[i + c] as number));
+      n += 3;
+    }
+  }
+  return n ? sum / n : 0;
+}
+
+/**
+ * Presses `key` on a still screen and returns the time from the key's dispatch to the swap of the first
+ * frame that changed inside `box`.
+ */
+async function pressAndSee(driver: Driver, recorder: FrameRecorder, key: string, box: Box): Promise<number> {
+  await recorder.quiet();
+  const before = recorder.frames.length;
+  const baseline = pixels(recorder.frames.at(-1) as Frame);
+  const sentAt = Date.now();
+  await driver.press(key);
+  await until(() => recorder.frames.length > before, 5000, `a frame after ${key}`);
+  await recorder.quiet();
+  for (const frame of recorder.frames.slice(before)) {
+    const image = pixels(frame);
+    // A screencast image is a scaled copy of the page's viewport.
+    if (difference(baseline, image, box, image.width / frame.deviceWidth) > 1) return frame.swappedAt - sentAt;
+  }
+  throw new Error(`nothing changed on the screen after ${key}`);
+}
+
+const grown = (b: Box, by: number): Box => ({ x: b.x - by, y: b.y - by, width: b.width + 2 * by, height: b.height + 2 * by });
+const STOP_BOX = `(label) => { const el = [...root.querySelectorAll('[data-focus]')].find((e) => (e.textContent.trim() || '[' + e.getAttribute('aria-label') + ']') === label); const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; }`;
+
+interface RemoteSamples {
+  moves: number[];
+  opens: number[];
+}
+
+/** The shell: OK on the settings button opens the popup; Down and Up move the ring between its two top stops. */
+async function shellRemote(driver: Driver, recorder: FrameRecorder, cycles: number): Promise<RemoteSamples> {
+  const out: RemoteSamples = { moves: [], opens: [] };
+  const stopBox = (label: string) => driver.evalInShadow<Box>(`(root) => (${STOP_BOX})(${JSON.stringify(label)})`);
+  const focus = (label: string) => driver.evalInShadow(`(root) => { const el = [...root.querySelectorAll('[data-focus]')].find((e) => e.getAttribute('aria-label') === ${JSON.stringify(label)}); el.focus(); }`);
+  const open = () => driver.hasText('Pelk - Settings');
+  const viewport = await driver.evalPage<Box>('({ x: 0, y: 0, width: innerWidth, height: innerHeight })');
+  // The popup's panel and its dimmed barrier cover the middle of the screen; the settings button stays out of it.
+  const middle: Box = { x: viewport.width * 0.3, y: viewport.height * 0.3, width: viewport.width * 0.4, height: viewport.height * 0.4 };
+  for (let i = 0; i < cycles; i++) {
+    await until(async () => !(await open()), 10_000, 'the popup closed');
+    await focus('Settings');
+    out.opens.push(await pressAndSee(driver, recorder, 'Enter', middle));
+    await until(open, 5000, 'the popup open');
+    const settings = grown(await stopBox('[Settings]'), 10);
+    const close = grown(await stopBox('[Close]'), 10);
+    // Well inside the 6 s the popup stays open without a key for the page.
+    for (let k = 0; k < 4; k++) {
+      out.moves.push(await pressAndSee(driver, recorder, 'ArrowDown', close));
+      out.moves.push(await pressAndSee(driver, recorder, 'ArrowUp', settings));
+    }
+    await driver.press('Enter');
+  }
+  return out;
+}
+
+/** Bare Chromium: the page's own handler moves `:focus` between its two buttons. */
+async function bareRemote(driver: Driver, recorder: FrameRecorder, cycles: number): Promise<RemoteSamples> {
+  const out: RemoteSamples = { moves: [], opens: [] };
+  const box = (id: string) => driver.evalPage<Box>(`(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
+  await driver.evalPage('document.getElementById("a").focus(), true');
+  const a = grown(await box('a'), 14);
+  const b = grown(await box('b'), 14);
+  for (let i = 0; i < cycles * 4; i++) {
+    out.moves.push(await pressAndSee(driver, recorder, 'ArrowDown', b));
+    out.moves.push(await pressAndSee(driver, recorder, 'ArrowUp', a));
+  }
+  return out;
+}
+
+/** What the remote feels: a key to the frame that shows its effect, from the protocol's frame swap times. */
+export async function remote(ctx: BenchContext): Promise<Figure[]> {
+  const cycles = ctx.quick ? 2 : 5;
+  const result = await alternateOnHome(ctx.runs, `${ctx.origin}/`, async (subject) => {
+    const driver = new Driver(subject.page);
+    await driver.navigate(`${ctx.origin}/remote`);
+    if (subject.shell) await until(async () => !(await driver.hasText('Loading...')), 10_000, 'the page loaded');
+    const recorder = new FrameRecorder(subject.page);
+    await recorder.start();
+    try {
+      return await (subject.shell ? shellRemote(driver, recorder, cycles) : bareRemote(driver, recorder, cycles));
+    } finally {
+      await recorder.stop();
+    }
+  });
+  const bare = summarize(result.bare.flatMap((r) => r.moves), true);
+  const figure = (name: string, shell: Summary): Figure => {
+    const extra = (shell.p95 ?? 0) - (bare.p95 ?? 0);
+    return { name, unit: 'ms', shell, bare, compared: `p95 ${(shell.p95 ?? 0).toFixed(1)} vs ${(bare.p95 ?? 0).toFixed(1)} (+${extra.toFixed(1)} ms)`, target: '≤ bare + 16.7 ms at p95', met: extra <= ONE_FRAME_MS };
+  };
+  return [
+    figure('key to the focus ring painted on the next stop', summarize(result.shell.flatMap((r) => r.moves), true)),
+    figure('OK on the settings button to the popup\'s first frame', summarize(result.shell.flatMap((r) => r.opens), true)),
+  ];
+}
