@@ -1,7 +1,7 @@
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import { cpuPercent, cpuSeconds, processTree, pssMiB } from './procs.ts';
 import { summarize, type Summary } from './stats.ts';
-import { buildShell, SIZE, spawnBare, spawnShell, startBare, startShell, type Driven, type Spawned } from './subjects.ts';
+import { buildShell, sideBySide, SIZE, spawnBare, spawnShell, startBare, startShell, type Driven, type Spawned } from './subjects.ts';
 
 /** One figure of the table: the shell's and bare Chromium's samples and how they compare to the target. */
 export interface Figure {
@@ -66,20 +66,21 @@ export async function startup(ctx: BenchContext): Promise<Figure> {
   return { name: 'start-up to first shell paint', unit: 'ms', shell: s, bare: b, compared: `+${(s.median - b.median).toFixed(0)} ms`, target: '≤ bare + 150 ms', met: s.median <= b.median + 150 };
 }
 
-/** Page load: navigation start to the load event of the same sample page. */
+/** Page load: navigation start to the load event of the same sample page, the two taking turns. */
 export async function pageLoad(ctx: BenchContext): Promise<Figure> {
-  const loads = ctx.quick ? 3 : 6;
-  const result = await alternate(ctx.runs, async (subject) => {
-    if (subject.shell) await until(async () => (await new Driver(subject.page).evalPage<string>('location.href')).startsWith(ctx.origin), 15_000, 'shell home');
-    const times: number[] = [];
+  const loads = ctx.quick ? 4 : 12;
+  const times = { shell: [] as number[], bare: [] as number[] };
+  await sideBySide(ctx.runs, `${ctx.origin}/`, async (shell, bare) => {
     for (let i = 0; i < loads; i++) {
-      await new Driver(subject.page).navigate(`${ctx.origin}/?run=${i}`);
-      times.push(await new Driver(subject.page).evalPage<number>('performance.getEntriesByType("navigation")[0].loadEventEnd'));
+      for (const subject of i % 2 ? [bare, shell] : [shell, bare]) {
+        const driver = new Driver(subject.page);
+        await driver.navigate(`${ctx.origin}/?run=${i}`);
+        times[subject.name].push(await driver.evalPage<number>('performance.getEntriesByType("navigation")[0].loadEventEnd'));
+      }
     }
-    return summarize(times).median;
-  }, `${ctx.origin}/`);
-  const s = summarize(result.shell);
-  const b = summarize(result.bare);
+  });
+  const s = summarize(times.shell);
+  const b = summarize(times.bare);
   const ratio = s.median / b.median;
   return { name: 'page load inside the shell', unit: 'ms', shell: s, bare: b, compared: `ratio ${ratio.toFixed(2)}`, target: 'ratio ≤ 1.10', met: ratio <= 1.10 };
 }

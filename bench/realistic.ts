@@ -4,7 +4,7 @@ import { Driver } from '../e2e/helpers/driver.ts';
 import type { BenchContext, Figure } from './figures.ts';
 import { processTree, pssMiB } from './procs.ts';
 import { summarize } from './stats.ts';
-import { alternateOnHome, buildShell, spawnBare, spawnShell, type Spawned } from './subjects.ts';
+import { buildShell, sideBySide, spawnBare, spawnShell, type Spawned } from './subjects.ts';
 
 /** Server latency of every request of the realistic page, as a real site behind a CDN answers. */
 const LATENCY_MS = 25;
@@ -48,21 +48,22 @@ const timer = setInterval(async () => {
 
 /** The realistic page: navigation start to the load event, and to the post-load fetches done. */
 export async function realisticLoad(ctx: BenchContext): Promise<Figure[]> {
-  const loads = ctx.quick ? 3 : 6;
-  const result = await alternateOnHome(ctx.runs, `${ctx.origin}/`, async (subject) => {
-    const driver = new Driver(subject.page);
-    const load: number[] = [];
-    const fetched: number[] = [];
+  const loads = ctx.quick ? 4 : 12;
+  const samples = { shell: { load: [] as number[], fetched: [] as number[] }, bare: { load: [] as number[], fetched: [] as number[] } };
+  await sideBySide(ctx.runs, `${ctx.origin}/`, async (shell, bare) => {
     for (let i = 0; i < loads; i++) {
-      await driver.navigate(`${ctx.origin}/r/page?run=${i}`);
-      load.push(await driver.evalPage<number>('performance.getEntriesByType("navigation")[0].loadEventEnd'));
-      fetched.push(await driver.evalPage<number>('window.fetchesDone'));
+      // Loads alternate between the two, each going first every other time.
+      for (const subject of i % 2 ? [bare, shell] : [shell, bare]) {
+        const driver = new Driver(subject.page);
+        await driver.navigate(`${ctx.origin}/r/page?run=${i}`);
+        samples[subject.name].load.push(await driver.evalPage<number>('performance.getEntriesByType("navigation")[0].loadEventEnd'));
+        samples[subject.name].fetched.push(await driver.evalPage<number>('window.fetchesDone'));
+      }
     }
-    return { load: summarize(load).median, fetched: summarize(fetched).median };
   });
   const figure = (name: string, key: 'load' | 'fetched'): Figure => {
-    const s = summarize(result.shell.map((r) => r[key]));
-    const b = summarize(result.bare.map((r) => r[key]));
+    const s = summarize(samples.shell[key]);
+    const b = summarize(samples.bare[key]);
     const ratio = s.median / b.median;
     return { name, unit: 'ms', shell: s, bare: b, compared: `ratio ${ratio.toFixed(2)}`, target: 'ratio ≤ 1.03', met: ratio <= 1.03 };
   };

@@ -71,22 +71,22 @@ function pixels(frame: Frame): PNG {
   return PNG.sync.read(Buffer.from(frame.data, 'base64'));
 }
 
-/** Mean absolute difference of two frames inside `box` (CSS pixels of the page), per channel. */
-function difference(a: PNG, b: PNG, box: Box, scale: number): number {
+/** The share of pixels inside `box` (CSS pixels of the page) that differ between two frames. */
+function changed(a: PNG, b: PNG, box: Box, scale: number): number {
   const x0 = Math.max(0, Math.floor(box.x * scale));
   const y0 = Math.max(0, Math.floor(box.y * scale));
   const x1 = Math.min(a.width, Math.ceil((box.x + box.width) * scale));
   const y1 = Math.min(a.height, Math.ceil((box.y + box.height) * scale));
-  let sum = 0;
-  let n = 0;
+  let differ = 0;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       const i = (y * a.width + x) * 4;
-      for (let c = 0; c < 3; c++) sum += Math.abs((a.data[i + c] as number) - (b.data[i + c] as number));
-      n += 3;
+      let d = 0;
+      for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs((a.data[i + c] as number) - (b.data[i + c] as number)));
+      if (d >= 1) differ++;
     }
   }
-  return n ? sum / n : 0;
+  return differ / Math.max(1, (x1 - x0) * (y1 - y0));
 }
 
 /**
@@ -101,10 +101,13 @@ async function pressAndSee(driver: Driver, recorder: FrameRecorder, key: string,
   await driver.press(key);
   await until(() => recorder.frames.length > before, 5000, `a frame after ${key}`);
   await recorder.quiet();
-  for (const frame of recorder.frames.slice(before)) {
+  // A frame swapped before the key cannot show it, however late it arrived.
+  for (const frame of recorder.frames.slice(before).filter((f) => f.swappedAt >= sentAt)) {
     const image = pixels(frame);
-    // A screencast image is a scaled copy of the page's viewport.
-    if (difference(baseline, image, box, image.width / frame.deviceWidth) > 1) return frame.swappedAt - sentAt;
+    // A screencast image is a scaled copy of the page's viewport, and lossless: a still screen gives the
+    // same pixels, so the first frame with any of the change in it is the one that shows it (the popup's
+    // first frame shows it faint and small, as it starts to grow in).
+    if (changed(baseline, image, box, image.width / frame.deviceWidth) >= 0.005) return frame.swappedAt - sentAt;
   }
   throw new Error(`nothing changed on the screen after ${key}`);
 }

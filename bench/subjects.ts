@@ -60,6 +60,27 @@ export async function alternateOnHome<T>(runs: number, home: string, fn: (subjec
   return out;
 }
 
+/**
+ * Starts a fresh shell showing `home` (once it has left the splash) and a fresh bare Chromium side by
+ * side, `runs` times, and hands both to `fn`, which takes its samples from the two in turn: a machine
+ * that slows down or speeds up during a run then slows both alike.
+ */
+export async function sideBySide<T>(runs: number, home: string, fn: (shell: Driven, bare: Driven, run: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < runs; i++) {
+    const shell = await startShell(home);
+    const bare = await startBare();
+    try {
+      await until(async () => (await new Driver(shell.page).evalPage<string>('location.href')).startsWith(home), 15_000, 'shell home');
+      out.push(await fn(shell, bare, i));
+    } finally {
+      await shell.close();
+      await bare.close();
+    }
+  }
+  return out;
+}
+
 /** Bare Chromium with the same flags and window, headless, driven over the same kind of pipe. */
 export async function startBare(initialUrl = 'about:blank'): Promise<Driven & { browser: Browser; browserPid: number | undefined }> {
   const home = freshHome();
