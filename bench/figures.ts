@@ -1,7 +1,7 @@
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import { cpuPercent, cpuSeconds, processTree, pssMiB } from './procs.ts';
 import { summarize, type Summary } from './stats.ts';
-import { buildShell, sideBySide, SIZE, spawnBare, spawnShell, startBare, startShell, type Driven, type Spawned } from './subjects.ts';
+import { buildShell, loadEventEnd, sideBySide, SIZE, spawnBare, spawnShell, startBare, startShell, type Driven, type Spawned } from './subjects.ts';
 
 /** One figure of the table: the shell's and bare Chromium's samples and how they compare to the target. */
 export interface Figure {
@@ -75,7 +75,7 @@ export async function pageLoad(ctx: BenchContext): Promise<Figure> {
       for (const subject of i % 2 ? [bare, shell] : [shell, bare]) {
         const driver = new Driver(subject.page);
         await driver.navigate(`${ctx.origin}/?run=${i}`);
-        times[subject.name].push(await driver.evalPage<number>('performance.getEntriesByType("navigation")[0].loadEventEnd'));
+        times[subject.name].push(await loadEventEnd(driver));
       }
     }
   });

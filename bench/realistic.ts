@@ -4,7 +4,7 @@ import { Driver } from '../e2e/helpers/driver.ts';
 import type { BenchContext, Figure } from './figures.ts';
 import { processTree, pssMiB } from './procs.ts';
 import { summarize } from './stats.ts';
-import { buildShell, sideBySide, spawnBare, spawnShell, type Spawned } from './subjects.ts';
+import { buildShell, loadEventEnd, sideBySide, spawnBare, spawnShell, type Spawned } from './subjects.ts';
 
 /** Server latency of every request of the realistic page, as a real site behind a CDN answers. */
 const LATENCY_MS = 25;
@@ -56,8 +56,9 @@ export async function realisticLoad(ctx: BenchContext): Promise<Figure[]> {
       for (const subject of i % 2 ? [bare, shell] : [shell, bare]) {
         const driver = new Driver(subject.page);
         await driver.navigate(`${ctx.origin}/r/page?run=${i}`);
-        samples[subject.name].load.push(await driver.evalPage<number>('performance.getEntriesByType("navigation")[0].loadEventEnd'));
-        samples[subject.name].fetched.push(await driver.evalPage<number>('window.fetchesDone'));
+        samples[subject.name].load.push(await loadEventEnd(driver));
+        // The page starts its fetches in its own load handler.
+        samples[subject.name].fetched.push(await driver.evalPage<number>('new Promise((resolve) => { const wait = () => (window.fetchesDone ? resolve(window.fetchesDone) : setTimeout(wait, 5)); wait(); })'));
       }
     }
   });

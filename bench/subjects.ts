@@ -81,6 +81,21 @@ export async function sideBySide<T>(runs: number, home: string, fn: (shell: Driv
   return out;
 }
 
+/**
+ * The page's `loadEventEnd`, once it is set: the protocol's load event comes while the page's own load
+ * handlers may still run, and a read then finds 0.
+ */
+export function loadEventEnd(driver: Driver): Promise<number> {
+  return driver.evalPage<number>(`new Promise((resolve) => {
+    const read = () => {
+      const entry = performance.getEntriesByType('navigation')[0];
+      if (entry && entry.loadEventEnd > 0) resolve(entry.loadEventEnd);
+      else setTimeout(read, 5);
+    };
+    read();
+  })`);
+}
+
 /** Bare Chromium with the same flags and window, headless, driven over the same kind of pipe. */
 export async function startBare(initialUrl = 'about:blank'): Promise<Driven & { browser: Browser; browserPid: number | undefined }> {
   const home = freshHome();
