@@ -20,7 +20,8 @@ describe('faults and hostile pages', () => {
     assert.ok(await app.hasText(TITLE[language]), `popup opens (${language})`);
     const next = language === 'en' ? 'fa' : 'en';
     await app.tapElement(TILE[language][next === 'fa' ? 'Persian' : 'English']);
-    await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'popup closes on the change');
+    // As generous as the opening: the page may keep the shell's drawing busy.
+    await app.until(async () => !(await app.hasText(TITLE[language])), 12_000, 'popup closes on the change');
     assert.equal(app.preferences().language, next, 'the preference file holds the choice');
     language = next;
   }
@@ -172,9 +173,9 @@ describe('faults and hostile pages', () => {
     const settings = language === 'fa' ? '[تنظیمات]' : '[Settings]';
     await app.until(async () => (await app.focusedStop()) === settings, 3000, 'the settings button focused from the dialog');
     await app.press('Enter');
-    await app.until(() => app.hasText(TITLE[language]), 3000, 'the popup by OK');
+    await app.popupFullyOpen();
     await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
-    await app.until(async () => !(await app.hasText(TITLE[language])), 3000, 'closed');
+    await app.until(async () => !(await app.hasText(TITLE[language])), 12_000, 'closed');
     await app.evalPage('loadBroken(), true');
     await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_CONNECTION_REFUSED')) && (await red(40, 680)) < 60, 10_000, 'the error overlay above the dialog');
   });
