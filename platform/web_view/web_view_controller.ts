@@ -1,12 +1,19 @@
 /** How much JavaScript the web view runs. */
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
-/** A navigation of the main frame (or a download a page started) offered for approval. */
+/**
+ * A navigation of the main frame that the page asked for (a link, a form, a script), or a download a page
+ * started, offered for approval. Loads the view was asked for itself are not offered.
+ */
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
 }
 
+/**
+ * 'prevent' stops the navigation as soon as the browser reports it: before its response is used, but its
+ * request may already have been sent.
+ */
 export type NavigationDecision = 'navigate' | 'prevent';
 
 /** A failed request of the page, in the web view's error kinds (-1…-16). */
