@@ -14,14 +14,17 @@ describe('faults and hostile pages', () => {
   let language: 'en' | 'fa' = 'en';
   let refused = '';
 
-  /** The shell still answers: the popup opens, a language change is saved and applied, the popup closes. */
+  /**
+   * The shell still answers: the popup opens, a language change is saved and applied, the popup closes.
+   * Slowly, maybe: a hostile page (a window.open storm) starves the renderer the shell draws in, the
+   * more so with other tests running beside it.
+   */
   async function shellAnswers(): Promise<void> {
-    await app.openPopup();
+    await app.openPopup(30_000);
     assert.ok(await app.hasText(TITLE[language]), `popup opens (${language})`);
     const next = language === 'en' ? 'fa' : 'en';
     await app.tapElement(TILE[language][next === 'fa' ? 'Persian' : 'English']);
-    // As generous as the opening: the page may keep the shell's drawing busy.
-    await app.until(async () => !(await app.hasText(TITLE[language])), 12_000, 'popup closes on the change');
+    await app.until(async () => !(await app.hasText(TITLE[language])), 30_000, 'popup closes on the change');
     assert.equal(app.preferences().language, next, 'the preference file holds the choice');
     language = next;
   }

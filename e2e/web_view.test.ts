@@ -56,7 +56,11 @@ describe('the web view on the real engine', () => {
       '/auth': (_q, res) => res.writeHead(401, { 'www-authenticate': 'Basic realm="tv"', 'content-type': 'text/html' }).end(page('<h1>login needed</h1>')),
       '/download': (_q, res) => res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="clip.bin"' }).end('binary'),
       '/popup': page('<script>addEventListener("load", () => { window.opened = window.open("/ok"); window.after = true; });</script>'),
-      '/links': page('<a id="go" href="/ok">go</a><form id="f" method="post" action="/submit"><input name="team" value="Sepahan"></form>'),
+      // Answered after 300 ms, as over a real network: "prevent" stops a navigation before its answer
+      // is used, not before its request is sent, and a loopback answer could win that race.
+      '/links': page('<a id="go" href="/later">go</a><form id="f" method="post" action="/later-submit"><input name="team" value="Sepahan"></form>'),
+      '/later': (_q, res) => void setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1>later</h1>')), 300),
+      '/later-submit': (_q, res, body) => void setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>${body}</h1>`)), 300),
       '/form': page('<form method="post" action="/submit"><input name="team" value="Esteghlal"></form>'),
       '/submit': (_q, res, body) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1 id="got">${body}</h1>`)),
       '/stall': () => {},
@@ -108,13 +112,14 @@ describe('the web view on the real engine', () => {
   test('what the page navigates to is offered once; a prevented navigation leaves the page where it was', async () => {
     const path = () => driver.evalPage<string>('location.pathname');
     try {
-      for (const [act, target] of [['document.getElementById("go").click()', '/ok'], ['document.getElementById("f").submit()', '/submit']] as const) {
+      for (const [act, target] of [['document.getElementById("go").click()', '/later'], ['document.getElementById("f").submit()', '/later-submit']] as const) {
         await load(`${server.origin}/links`);
         decision = 'prevent';
         events.length = 0;
         await driver.evalPage(`${act}, true`);
         await driver.until(() => events.includes(`nav ${target}`), 5000, `${target} offered`);
-        await driver.until(async () => !(await driver.evalPage<boolean>('document.readyState !== "complete"')), 5000, 'the page settled');
+        // Twice the server's delay: a navigation that was not stopped would have committed by then.
+        await new Promise((r) => setTimeout(r, 600));
         assert.equal(await path(), '/links', `prevented ${target}: the page stayed`);
         decision = 'navigate';
         events.length = 0;
