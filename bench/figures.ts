@@ -1,7 +1,7 @@
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import { cpuPercent, cpuSeconds, processTree, pssMiB } from './procs.ts';
 import { summarize, type Summary } from './stats.ts';
-import { buildShell, loadEventEnd, sideBySide, SIZE, spawnBare, spawnShell, startBare, startShell, type Driven, type Spawned } from './subjects.ts';
+import { alternateOnHome, buildShell, loadEventEnd, sideBySide, SIZE, spawnBare, spawnShell, startBare, startShell, type Spawned } from './subjects.ts';
 
 /** One figure of the table: the shell's and bare Chromium's samples and how they compare to the target. */
 export interface Figure {
@@ -21,22 +21,6 @@ export interface BenchContext {
   runs: number;
   quick: boolean;
   work: string;
-}
-
-/** Runs `fn` on a fresh shell and a fresh bare Chromium in turn, `runs` times, alternating which goes first. */
-async function alternate<T>(runs: number, fn: (subject: Driven) => Promise<T>, shellHome: string): Promise<{ shell: T[]; bare: T[] }> {
-  const out = { shell: [] as T[], bare: [] as T[] };
-  for (let i = 0; i < runs; i++) {
-    for (const kind of i % 2 ? (['bare', 'shell'] as const) : (['shell', 'bare'] as const)) {
-      const subject = kind === 'shell' ? await startShell(shellHome) : await startBare();
-      try {
-        out[kind].push(await fn(subject));
-      } finally {
-        await subject.close();
-      }
-    }
-  }
-  return out;
 }
 
 /** Start-up: spawn to the splash's first frame drawn, against bare Chromium's first paint of a blank page. */
@@ -95,8 +79,7 @@ interface KeySamples {
 /** Key presses: dispatch to the page's keydown handler, the round trip, and the shell's redraw work. */
 export async function keys(ctx: BenchContext): Promise<Figure[]> {
   const presses = ctx.quick ? 100 : 300;
-  const result = await alternate(ctx.runs, async (subject): Promise<KeySamples> => {
-    if (subject.shell) await until(async () => (await new Driver(subject.page).evalPage<string>('location.href')).startsWith(ctx.origin), 15_000, 'shell home');
+  const result = await alternateOnHome(ctx.runs, `${ctx.origin}/`, async (subject): Promise<KeySamples> => {
     await new Driver(subject.page).navigate(`${ctx.origin}/keys`);
     // Let the load settle (the overlay goes at the end of it), and warm the key path up, before counting.
     await new Promise((r) => setTimeout(r, 500));
@@ -126,7 +109,7 @@ export async function keys(ctx: BenchContext): Promise<Figure[]> {
     if (runtime && original) runtime.drawFrame = original;
     const inPage = await new Driver(subject.page).evalPage<number[]>('window.latencies');
     return { inPage, roundTrip, redrawMs, mutations };
-  }, `${ctx.origin}/`);
+  });
   const all = (k: 'inPage' | 'roundTrip' | 'redrawMs', which: 'shell' | 'bare') => result[which].flatMap((r) => r[k]);
   const si = summarize(all('inPage', 'shell'), true);
   const bi = summarize(all('inPage', 'bare'), true);

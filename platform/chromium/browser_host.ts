@@ -54,6 +54,14 @@ export function relaunchDelayMs(failures: number): number {
 
 type RestartListener = (page: BrowserPage) => void | Promise<void>;
 
+// Settles with whether the worker has its listener, once its registration is active.
+const ACTIVATED_WITH_LISTENER = `new Promise((resolve) => {
+  const worker = self.serviceWorker;
+  const done = () => worker.state === 'activated' && resolve(chrome.webRequest.onAuthRequired.hasListeners());
+  worker.addEventListener('statechange', done);
+  done();
+})`;
+
 /**
  * Owns one Chromium from launch to exit: the launch flags, the window fitted to the screen, the pipe
  * connection, the current page and the browser-wide policies (downloads saved nowhere, windows that the
@@ -63,14 +71,6 @@ type RestartListener = (page: BrowserPage) => void | Promise<void>;
  * were added, each awaited, before anything navigates; after five failures within a minute the host
  * gives up and `exited` settles with `gaveUp`. `close` may be called twice.
  */
-// Settles with whether the worker has its listener, once its registration is active.
-const ACTIVATED_WITH_LISTENER = `new Promise((resolve) => {
-  const worker = self.serviceWorker;
-  const done = () => worker.state === 'activated' && resolve(chrome.webRequest.onAuthRequired.hasListeners());
-  worker.addEventListener('statechange', done);
-  done();
-})`;
-
 export class BrowserHost {
   private browser: Browser;
   private current: BrowserPage;
@@ -219,14 +219,10 @@ export class BrowserHost {
     try {
       await session.send('Runtime.runIfWaitingForDebugger');
       const { result } = await session.send('Runtime.evaluate', { expression: ACTIVATED_WITH_LISTENER, awaitPromise: true, returnByValue: true });
-      if (result.value !== true) {
-        this.options.console.error('browser: the extension\'s worker registered no listener; left running');
-        await connection.send('Target.detachFromTarget', { sessionId });
-        return;
-      }
       // Closed while our session is still attached, the worker is never started again for an event.
       await connection.send('Target.detachFromTarget', { sessionId });
-      await connection.send('Target.closeTarget', { targetId });
+      if (result.value === true) await connection.send('Target.closeTarget', { targetId });
+      else this.options.console.error('browser: the extension\'s worker registered no listener; left running');
     } catch (error) {
       this.log('stopping the extension\'s idle worker', error);
     }
