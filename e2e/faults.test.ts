@@ -15,16 +15,16 @@ describe('faults and hostile pages', () => {
   let refused = '';
 
   /**
-   * The shell still answers: the popup opens, a language change is saved and applied, the popup closes.
-   * Slowly, maybe: a hostile page (a window.open storm) starves the renderer the shell draws in, the
-   * more so with other tests running beside it.
+   * The shell still answers, within what a viewer would wait even with other tests running beside it:
+   * the popup opens fully, a language change is saved and applied, the popup closes.
    */
   async function shellAnswers(): Promise<void> {
-    await app.openPopup(30_000);
+    await app.openPopup(5000);
     assert.ok(await app.hasText(TITLE[language]), `popup opens (${language})`);
     const next = language === 'en' ? 'fa' : 'en';
     await app.tapElement(TILE[language][next === 'fa' ? 'Persian' : 'English']);
-    await app.until(async () => !(await app.hasText(TITLE[language])), 30_000, 'popup closes on the change');
+    // Sooner than the popup's own auto-hide, which would close it too.
+    await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'popup closes on the change');
     assert.equal(app.preferences().language, next, 'the preference file holds the choice');
     language = next;
   }
@@ -69,7 +69,9 @@ describe('faults and hostile pages', () => {
     await shellAnswers();
   });
 
-  const hostile: Array<[string, string, () => Promise<void>]> = [
+  let homeLoads = 0;
+  // [name, page, check before the shell is used, check after]
+  const hostile: Array<[string, string, () => Promise<void>, (() => Promise<void>)?]> = [
     ['page CSS and scripts that hide or remove the host', '/restyle', async () => {}],
     ['document.open() and document.write()', '/docopen', async () => {
       await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'rewritten', 5000, 'rewritten');
@@ -80,15 +82,21 @@ describe('faults and hostile pages', () => {
     ['window.open in a loop', '/popups', async () => {
       await app.until(async () => (await app.evalPage<number>('opens')) >= 50, 5000, 'fifty windows asked for');
       await app.until(async () => (await app.shell.host.page.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length === 1, 5000, 'every one closed');
+    }, async () => {
+      // Every tap on the shell gave the page a user activation, which lets one window through.
+      assert.equal(server.requests.filter((r) => r.url === '/').length, homeLoads, 'nothing of a new window reached the network');
+      await app.until(async () => (await app.shell.host.page.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length === 1, 5000, 'every one closed');
     }],
     ['a 50 000-element page', '/bigdom', async () => {}],
     ['a page that keeps the CPU busy', '/busy', async () => {}],
   ];
-  for (const [name, path, check] of hostile) {
+  for (const [name, path, check, checkAfter] of hostile) {
     test(`${name} leaves the shell working`, async () => {
       await app.navigate(`${server.origin}${path}`);
+      homeLoads = server.requests.filter((r) => r.url === '/').length;
       await check();
       await shellAnswers();
+      await checkAfter?.();
     });
   }
 
@@ -178,7 +186,7 @@ describe('faults and hostile pages', () => {
     await app.press('Enter');
     await app.popupFullyOpen();
     await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
-    await app.until(async () => !(await app.hasText(TITLE[language])), 12_000, 'closed');
+    await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'closed');
     await app.evalPage('loadBroken(), true');
     await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_CONNECTION_REFUSED')) && (await red(40, 680)) < 60, 10_000, 'the error overlay above the dialog');
   });

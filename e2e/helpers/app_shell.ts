@@ -54,16 +54,13 @@ export class AppShell extends Driver {
   }
 
   /** Opens the settings popup by touch and waits until it has grown fully in, in either language. */
-  async openPopup(timeoutMs = 12_000): Promise<void> {
+  async openPopup(timeoutMs = 5000): Promise<void> {
     await this.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
     await this.popupFullyOpen(timeoutMs);
   }
 
-  /**
-   * Waits until the popup has grown fully in (a tap aimed at a control of a popup still growing can miss it).
-   * Generous: a hostile page (a window.open storm) keeps the page's renderer, and so the shell's drawing, busy.
-   */
-  async popupFullyOpen(timeoutMs = 12_000): Promise<void> {
+  /** Waits until the popup has grown fully in (a tap aimed at a control of a popup still growing can miss it). */
+  async popupFullyOpen(timeoutMs = 5000): Promise<void> {
     await this.until(async () => (await this.snapshot()).some((e) => (e.text === 'Pelk - Settings' || e.text === 'Pelk - تنظیمات') && e.opacity === 1), timeoutMs, 'the popup fully open');
   }
 

@@ -76,12 +76,25 @@ export class Driver {
 
   /** Runs `fn(shadowRoot)` through the protocol, which reaches inside the closed shadow root. */
   async evalInShadow<T>(fn: string): Promise<T> {
-    const { root } = await this.page.send('DOM.getDocument', { depth: -1, pierce: true });
     // The host is a child of <html>, or of the page's open modal dialog: the closed root holding `.root`.
+    // The whole tree of a page of 50 000 elements takes the protocol seconds: look near the top first.
     type Node = { children?: Node[]; shadowRoots?: Node[]; shadowRootType?: string; attributes?: string[]; backendNodeId: number };
     const isShell = (sr: Node) => sr.shadowRootType === 'closed' && (sr.children ?? []).some((c) => (c.attributes ?? []).join(' ').includes('class root'));
     const find = (n: Node): Node | undefined => n.shadowRoots?.find(isShell) ?? (n.children ?? []).map(find).find(Boolean);
-    const shadow = find(root as Node);
+    let shadow: Node | undefined;
+    const { result: list } = await this.page.send('Runtime.evaluate', { expression: 'document.querySelectorAll(":root > div, dialog > div")', objectGroup: 'e2e-shadow' });
+    const { result: items } = await this.page.send('Runtime.getProperties', { objectId: list.objectId as string, ownProperties: true });
+    for (const item of items) {
+      if (!item.value?.objectId || !/^\d+$/.test(item.name)) continue;
+      const { node } = await this.page.send('DOM.describeNode', { objectId: item.value.objectId, depth: 2, pierce: true });
+      shadow = find(node as Node);
+      if (shadow) break;
+    }
+    void this.page.send('Runtime.releaseObjectGroup', { objectGroup: 'e2e-shadow' }).catch(() => {});
+    if (!shadow) {
+      const { root } = await this.page.send('DOM.getDocument', { depth: -1, pierce: true });
+      shadow = find(root as Node);
+    }
     if (!shadow) throw new Error('the surface host is not in the document');
     const { object } = await this.page.send('DOM.resolveNode', { backendNodeId: shadow.backendNodeId });
     const result = await this.page.send('Runtime.callFunctionOn', { objectId: object.objectId, functionDeclaration: `function() { return (${fn})(this); }`, returnByValue: true, awaitPromise: true });

@@ -13,6 +13,7 @@ import { FrameRenderer } from './render.ts';
 import { Ripples } from './ripples.ts';
 import { isBrowserShortcut } from './shortcuts.ts';
 import { createStyleSheet } from './styles.ts';
+import { TapTracker } from './taps.ts';
 import { TopLayer } from './top_layer.ts';
 
 // The shell's sizes are logical pixels of a TV screen 540 high (the density TV platforms use: 2 device
@@ -34,6 +35,7 @@ class Surface {
   private readonly topLayer: TopLayer;
   private readonly standIn: NavigationStandIn;
   private readonly focus: FocusKeeper;
+  private readonly taps = new TapTracker<HTMLElement>();
   private frame: Frame | undefined;
   // Node's monotonic time at the last frame message, and this document's own monotonic time then.
   private nodeTimeBase = { node: 0, local: 0 };
@@ -138,6 +140,13 @@ class Surface {
   };
 
   private readonly onEvent = (e: Event): void => {
+    if (e.isTrusted && e.target !== this.host && (e.type === 'mousedown' || e.type === 'mouseup' || e.type === 'click') && this.taps.followsRelease(performance.now())) {
+      // The tail of a tap the shell answered, landing where a layer of the shell was a moment ago.
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      if (e.type === 'click') this.taps.clicked();
+      return;
+    }
     if (e.isTrusted && e.target !== this.host && (e.type === 'pointerdown' || e.type === 'mousedown')) this.focus.pointerOutside();
     if (e instanceof KeyboardEvent && e.type === 'keydown' && isBrowserShortcut(e)) e.preventDefault();
     if (e.target === this.host) {
@@ -169,18 +178,33 @@ class Surface {
       e.preventDefault();
       return;
     }
+    if (!e.isTrusted) return;
     if (type === 'pointerdown') {
       const pe = e as PointerEvent;
       const el = this.root.elementFromPoint(pe.clientX, pe.clientY)?.closest('[data-ripple]');
       if (el) this.ripples.spread(el, pe.clientX, pe.clientY);
+      this.taps.down(pe.pointerId, this.controlAt(pe));
       return;
     }
+    if (type === 'pointerup') {
+      const pe = e as PointerEvent;
+      const el = this.taps.up(pe.pointerId, this.controlAt(pe), performance.now());
+      if (el?.dataset.act) post({ type: 'activate', id: el.dataset.act });
+      return;
+    }
+    if (type === 'pointercancel') return this.taps.cancel((e as PointerEvent).pointerId);
     if (type === 'click') {
-      const me = e as MouseEvent;
       e.preventDefault();
-      const el = this.root.elementFromPoint(me.clientX, me.clientY)?.closest<HTMLElement>('[data-act]');
+      if (this.taps.followsRelease(performance.now())) return this.taps.clicked();
+      // A click with no press before it, such as one the engine makes of other input.
+      const el = this.controlAt(e as MouseEvent);
       if (el?.dataset.act) post({ type: 'activate', id: el.dataset.act });
     }
+  }
+
+  /** The control of the shell that activates at the event's point, if any. */
+  private controlAt(e: MouseEvent): HTMLElement | undefined {
+    return this.root.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>('[data-act]') ?? undefined;
   }
 }
 

@@ -1,0 +1,43 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { CLICK_AFTER_RELEASE_MS, TapTracker } from './taps.ts';
+
+type Step = ['down', number, string | undefined] | ['up', number, string | undefined, number] | ['cancel', number];
+
+describe('which release of a pointer activates a control of the shell', () => {
+  const cases: Array<[string, Step[], Array<string | undefined>]> = [
+    ['released on the control it went down on', [['down', 1, 'settings'], ['up', 1, 'settings', 0]], ['settings']],
+    ['slid off onto another control', [['down', 1, 'english'], ['up', 1, 'persian', 0]], [undefined]],
+    ['slid off the shell', [['down', 1, 'english'], ['up', 1, undefined, 0]], [undefined]],
+    ['went down on no control', [['down', 1, undefined], ['up', 1, 'close', 0]], [undefined]],
+    ['taken back by the engine', [['down', 1, 'reload'], ['cancel', 1], ['up', 1, 'reload', 0]], [undefined]],
+    ['two fingers: each release is its own pointer', [['down', 1, 'english'], ['down', 2, 'persian'], ['up', 2, 'persian', 0], ['up', 1, 'english', 5]], ['persian', 'english']],
+    ['a release with no press seen (the document came mid-touch)', [['up', 3, 'close', 0]], [undefined]],
+  ];
+  for (const [name, steps, expected] of cases) {
+    test(name, () => {
+      const taps = new TapTracker<string>();
+      const activated: Array<string | undefined> = [];
+      for (const step of steps) {
+        if (step[0] === 'down') taps.down(step[1], step[2]);
+        else if (step[0] === 'up') activated.push(taps.up(step[1], step[2], step[3]));
+        else taps.cancel(step[1]);
+      }
+      assert.deepEqual(activated, expected);
+    });
+  }
+});
+
+test('the click after a release is its tail until it comes or the time runs out; then clicks are new input', () => {
+  const taps = new TapTracker<string>();
+  assert.equal(taps.followsRelease(0), false, 'nothing released yet');
+  taps.down(1, 'close');
+  taps.up(1, 'close', 100);
+  assert.equal(taps.followsRelease(100 + CLICK_AFTER_RELEASE_MS), true, 'its click, however late the gesture');
+  taps.clicked();
+  assert.equal(taps.followsRelease(150), false, 'the next click is new');
+  taps.down(1, 'english');
+  taps.up(1, 'persian', 200);
+  assert.equal(taps.followsRelease(210), true, 'a release that activated nothing owns its click too');
+  assert.equal(taps.followsRelease(201 + CLICK_AFTER_RELEASE_MS), false, 'a click that never came frees later input');
+});
