@@ -271,4 +271,12 @@ describe('the web view on the real engine', () => {
     await driver.until(async () => (await browser.page.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length === 1, 5000, 'the opened window closed');
     assert.equal(await driver.evalPage<number>('1 + 1'), 2);
   });
+
+  // Last: it closes the browser.
+  test('a load still waiting for its server when the program closes the browser settles without an error', async () => {
+    const pending = view.loadRequest(`${server.origin}/stall?closing`);
+    await driver.until(() => server.requests.some((r) => r.url === '/stall?closing'), 5000, 'the request sent');
+    await browser.close();
+    await pending;
+  });
 });

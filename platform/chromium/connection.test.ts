@@ -76,6 +76,19 @@ describe('DevTools connection', () => {
     assert.deepEqual(reasons, ['browser closed its pipe', 'late:browser closed its pipe']);
   });
 
+  test('a call ended by the shell closing the connection says so; one ended by the browser going does not', async () => {
+    const byWhom = async (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e instanceof ConnectionClosedError ? e.byShell : String(e)));
+    const shell = connect();
+    const pendingAtClose = shell.cdp.send('Page.reload');
+    shell.cdp.close();
+    assert.deepEqual([await byWhom(pendingAtClose), await byWhom(shell.cdp.send('Page.reload'))], [true, true]);
+    const browser = connect();
+    const pendingAtDeath = browser.cdp.send('Page.reload');
+    browser.pipe.die('browser closed its pipe');
+    browser.cdp.close();
+    assert.deepEqual([await byWhom(pendingAtDeath), await byWhom(browser.cdp.send('Page.reload'))], [false, false]);
+  });
+
   test('the pipe splits NUL-delimited messages however the bytes arrive', () => {
     const toBrowser = new PassThrough();
     const fromBrowser = new PassThrough();

@@ -70,6 +70,7 @@ export class CdpConnection {
   private readonly closeHandlers = new Set<(reason: string) => void>();
   private readonly detached = new Set<string>();
   private closedReason: string | undefined;
+  private closedByShell = false;
 
   constructor(
     private readonly pipe: MessagePipe,
@@ -86,7 +87,7 @@ export class CdpConnection {
   /** Sends a browser-level command, or one addressed to `sessionId`. Never throws; the promise rejects. */
   send<M extends CommandName>(method: M, params?: CommandParams<M>, sessionId?: string, call: CallOptions = {}): Promise<CommandResult<M>> {
     const callerStack = callerStackOf(this.send);
-    if (this.closedReason !== undefined) return Promise.reject(new ConnectionClosedError(method, this.closedReason, callerStack));
+    if (this.closedReason !== undefined) return Promise.reject(new ConnectionClosedError(method, this.closedReason, callerStack, this.closedByShell));
     if (sessionId !== undefined && this.detached.has(sessionId)) return Promise.reject(new TargetClosedError(method, sessionId, callerStack));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
@@ -142,6 +143,7 @@ export class CdpConnection {
 
   /** Closes the pipe; Chromium exits cleanly when its pipe closes. May be called twice. */
   close(): void {
+    if (this.closedReason === undefined) this.closedByShell = true;
     this.pipe.close();
     this.closeWith('closed by the shell');
   }
@@ -208,7 +210,7 @@ export class CdpConnection {
     this.closedReason = reason;
     for (const pending of this.pending.values()) {
       pending.cancelTimer();
-      pending.reject(new ConnectionClosedError(pending.method, reason, pending.callerStack));
+      pending.reject(new ConnectionClosedError(pending.method, reason, pending.callerStack, this.closedByShell));
     }
     this.pending.clear();
     for (const handler of [...this.closeHandlers]) {

@@ -44,13 +44,17 @@ export class TargetClosedError extends CdpError {
   }
 }
 
-/** The browser went away (exited, crashed, pipe closed) while a call was pending or was attempted. */
+/**
+ * The browser went away (exited, crashed, pipe closed) while a call was pending or was attempted.
+ * `byShell` is true when the shell closed the connection itself, on its way out: nothing went wrong then.
+ */
 export class ConnectionClosedError extends CdpError {
   override name = 'ConnectionClosedError';
   constructor(
     method: string,
     readonly reason: string,
     callerStack?: string,
+    readonly byShell = false,
   ) {
     super(method, `${method} failed: DevTools connection closed: ${reason}`, callerStack);
   }

@@ -210,7 +210,14 @@ export class ChromiumWebView implements WebViewController {
     // Let the state change that asked for this load reach the screen first.
     await Promise.resolve();
     await this.options.beforeNavigation?.();
-    await start();
+    try {
+      await start();
+    } catch (error) {
+      // The shell closing the browser ends a load in flight with it: that load did not fail. (Callers
+      // from a key or a touch do not wait for it, so a rejection would be reported as unhandled.)
+      if (error instanceof ConnectionClosedError && error.byShell) return;
+      throw error;
+    }
   }
 
   dispose(): void {
@@ -234,10 +241,17 @@ export class ChromiumWebView implements WebViewController {
     // A new blank document brings the surface back (the crashed renderer cannot draw), so the viewer sees
     // the error overlay; its own load events are not the page's and are not reported.
     this.recovering = true;
-    void this.target.session.send('Page.navigate', { url: 'about:blank' }).catch((e) => {
-      this.recovering = false;
-      this.log('recovering from a crash', e);
-    });
+    const session = this.target.session;
+    // Under X the crashed renderer takes the window's keyboard focus with it, and the new document does
+    // not get it back: the direction keys would reach nothing until a Tab. Bringing the page to the
+    // front hands the keys to the stand-in's document, and so to the overlay.
+    void session.send('Page.navigate', { url: 'about:blank' }).then(
+      () => session.send('Page.bringToFront').then(() => {}, (e: unknown) => this.log('giving the keys to the crash stand-in', e)),
+      (e: unknown) => {
+        this.recovering = false;
+        this.log('recovering from a crash', e);
+      },
+    );
   }
 
   // A page looping in a script answers nothing: it is ended like a crashed renderer, so that the viewer

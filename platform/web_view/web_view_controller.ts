@@ -42,7 +42,8 @@ export interface LoadRequestOptions {
 
 /**
  * The web view as the main screen uses it. Every method is a request the view carries out
- * asynchronously; the returned promise settles when it has, and rejects when the request failed.
+ * asynchronously; the returned promise settles when it has, and rejects when the request failed. A load
+ * still on its way when the program closes the view's browser resolves: it was given up, it did not fail.
  */
 export interface WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
