@@ -39,7 +39,8 @@ describe('an unattended box healing itself', () => {
     try {
       await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('The page crashed')), 25_000, 'the crash overlay');
       assert.ok(app.console.texts.some((t) => t.startsWith('recovery (page hung): the page did not answer for 15 s')), 'said what it saw and did');
-      await app.focusStop('Reload');
+      await app.press('ArrowDown');
+      await app.until(async () => (await app.focusedStop()) === 'Reload', 2000, 'Reload focused by Down');
       await app.press('Enter');
       await app.until(async () => (await heading(app)) === 'healed', 10_000, 'the healed page');
     } finally {

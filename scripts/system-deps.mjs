@@ -1,7 +1,7 @@
-// Installs what the shell needs from the system when it is missing: Chromium to run it, Xvfb to test it.
+// Installs what the shell needs from the system when it is missing: Chromium to run it, Xvfb and xdotool to test it.
 // On Debian and Ubuntu it runs apt-get itself when it may (as root, or through sudo without a password),
 // printing what it runs; elsewhere, or without the right, it stops with one line naming the command.
-// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb]
+// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool]
 // Plain Node with no imports from node_modules: it runs before `npm ci` too.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -9,6 +9,8 @@ import { existsSync } from 'node:fs';
 const NEEDS = {
   chromium: { commands: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'], env: 'CHROMIUM_PATH', debian: 'chromium' },
   xvfb: { commands: ['Xvfb'], debian: 'xvfb' },
+  // Key presses through the X server, for the tests of the program in a real window.
+  xdotool: { commands: ['xdotool'], debian: 'xdotool' },
 };
 
 const wanted = process.argv.slice(2);

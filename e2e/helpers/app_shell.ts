@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import type { Clock } from '../../platform/clock.ts';
 import { MemoryConsole } from '../../platform/fake/console.ts';
 import { main, type RunningShell } from '../../sources/main.ts';
 import { Driver, SETTINGS_BUTTON, VIEWPORT } from './driver.ts';
+import type { VirtualDisplay } from './xvfb.ts';
 
 const STOP_LABEL = `(el) => { const text = el.textContent.trim(); const aria = el.getAttribute('aria-label'); const name = text || (aria ? '[' + aria + ']' : '?'); return 'activates' in el.dataset ? name : name + ' region'; }`;
 
@@ -19,16 +21,29 @@ export class AppShell extends Driver {
     readonly shell: RunningShell,
     readonly console: MemoryConsole,
     readonly home: string,
+    private readonly env: NodeJS.ProcessEnv,
   ) {
     super(() => shell.host.page.session);
   }
 
-  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv; clock?: Clock; memoryCheckMs?: number; hangTimeoutMs?: number }): Promise<AppShell> {
+  /**
+   * Starts the program, headless unless `display` is given: then in a real window on that display, as a
+   * box runs it, where `pressOnDisplay` types through the X server.
+   */
+  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv; clock?: Clock; memoryCheckMs?: number; hangTimeoutMs?: number; display?: VirtualDisplay }): Promise<AppShell> {
     const home = options.home ?? makeHome();
     const console = new MemoryConsole();
-    const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', ...options.env };
-    const shell = await main({ headless: true, windowSize: VIEWPORT, homePageUrl: options.homePageUrl, console, env, clock: options.clock, memoryCheckMs: options.memoryCheckMs, hangTimeoutMs: options.hangTimeoutMs });
-    return new AppShell(shell, console, home);
+    const onDisplay = options.display ? { DISPLAY: options.display.display, WAYLAND_DISPLAY: '' } : {};
+    const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', ...onDisplay, ...options.env };
+    const screen = options.display ? {} : { headless: true, windowSize: VIEWPORT };
+    const shell = await main({ ...screen, homePageUrl: options.homePageUrl, console, env, clock: options.clock, memoryCheckMs: options.memoryCheckMs, hangTimeoutMs: options.hangTimeoutMs });
+    return new AppShell(shell, console, home, env);
+  }
+
+  /** Key presses as the X server delivers a keyboard's (xdotool key names: Down, Up, Return); needs a display. */
+  pressOnDisplay(...keys: string[]): void {
+    if (!this.env.DISPLAY) throw new TypeError('pressOnDisplay needs a shell started on a display');
+    execFileSync('xdotool', ['key', ...keys], { env: this.env, stdio: 'ignore' });
   }
 
   get preferencesPath(): string {

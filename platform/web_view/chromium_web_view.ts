@@ -75,6 +75,7 @@ export class ChromiumWebView implements WebViewController {
   private pendingMainUrl = '';
   private crashedUrl: string | undefined;
   private recovering = false;
+  private standInNeedsKeys = false;
   /** The method of each main-frame document request, by loader, until its document commits. */
   private readonly documentMethods = new Map<string, string>();
   /** The method of the request that produced the document shown; a reload would send it again. */
@@ -108,6 +109,7 @@ export class ChromiumWebView implements WebViewController {
     this.requests.clear();
     this.loading = false;
     this.recovering = false;
+    this.standInNeedsKeys = false;
     this.target = target;
     this.configured = this.attach();
     const url = this.crashedUrl ?? (this.url || this.pendingMainUrl);
@@ -127,7 +129,12 @@ export class ChromiumWebView implements WebViewController {
         if (frameId === targetId && !this.recovering) this.onStarted();
       }),
       page.on('Page.frameStoppedLoading', ({ frameId }) => {
-        if (frameId === targetId && !this.recovering) this.onStopped();
+        if (frameId !== targetId) return;
+        if (this.standInNeedsKeys && !this.recovering) {
+          this.standInNeedsKeys = false;
+          void page.send('Page.bringToFront').catch((e) => this.log('giving the keys to the crash stand-in', e));
+        }
+        if (!this.recovering) this.onStopped();
       }),
       page.on('Page.frameNavigated', ({ frame }) => {
         if (frame.id !== targetId) return;
@@ -244,14 +251,13 @@ export class ChromiumWebView implements WebViewController {
     const session = this.target.session;
     // Under X the crashed renderer takes the window's keyboard focus with it, and the new document does
     // not get it back: the direction keys would reach nothing until a Tab. Bringing the page to the
-    // front hands the keys to the stand-in's document, and so to the overlay.
-    void session.send('Page.navigate', { url: 'about:blank' }).then(
-      () => session.send('Page.bringToFront').then(() => {}, (e: unknown) => this.log('giving the keys to the crash stand-in', e)),
-      (e: unknown) => {
-        this.recovering = false;
-        this.log('recovering from a crash', e);
-      },
-    );
+    // front hands the keys to the stand-in's document, and so to the overlay; done as the stand-in
+    // commits, that is too early (measured), so it is done when the stand-in has stopped loading.
+    this.standInNeedsKeys = true;
+    void session.send('Page.navigate', { url: 'about:blank' }).catch((e: unknown) => {
+      this.recovering = false;
+      this.log('recovering from a crash', e);
+    });
   }
 
   // A page looping in a script answers nothing: it is ended like a crashed renderer, so that the viewer
