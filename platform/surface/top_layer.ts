@@ -62,6 +62,10 @@ export class TopLayer {
 
   /** Enters the top layer, or with `above` re-enters it above the page's popovers; never above its full-screen element. */
   raise(above: boolean): void {
+    // Not placed yet (a frame drawn before the document had its root) or taken out by the page: placing
+    // it raises it. A page may also strip the attribute, which showPopover() needs.
+    if (!this.host.isConnected) return;
+    if (this.host.popover !== 'manual') this.host.popover = 'manual';
     try {
       const open = this.host.matches(':popover-open');
       if (open && !above) return;
