@@ -7,14 +7,14 @@ import { summarize, type Summary } from './stats.ts';
 import { alternateOnHome } from './subjects.ts';
 
 /** A frame the compositor swapped, as the screencast reports it: its swap time on the wall clock. */
-interface Frame {
+export interface Frame {
   swappedAt: number;
   receivedAt: number;
   data: string;
   deviceWidth: number;
 }
 
-interface Box {
+export interface Box {
   x: number;
   y: number;
   width: number;
@@ -41,7 +41,7 @@ export function remoteRoutes(): Record<string, Route | string> {
  * Records the frames the page's compositor swaps, from the protocol's screencast, acknowledging each.
  * `stop` ends it; call it once.
  */
-class FrameRecorder {
+export class FrameRecorder {
   readonly frames: Frame[] = [];
   private readonly off: () => void;
 
@@ -67,12 +67,13 @@ class FrameRecorder {
   }
 }
 
-function pixels(frame: Frame): PNG {
+/** The frame's image, decoded. */
+export function pixels(frame: Frame): PNG {
   return PNG.sync.read(Buffer.from(frame.data, 'base64'));
 }
 
 /** The share of pixels inside `box` (CSS pixels of the page) that differ between two frames. */
-function changed(a: PNG, b: PNG, box: Box, scale: number): number {
+export function changed(a: PNG, b: PNG, box: Box, scale: number): number {
   const x0 = Math.max(0, Math.floor(box.x * scale));
   const y0 = Math.max(0, Math.floor(box.y * scale));
   const x1 = Math.min(a.width, Math.ceil((box.x + box.width) * scale));

@@ -12,6 +12,7 @@ import { mediaRoutes, segments, video } from './media.ts';
 import { realisticLoad, realisticRoutes, streamingMemory } from './realistic.ts';
 import { remote, remoteRoutes } from './remote.ts';
 import { soak } from './soak.ts';
+import { popupUnderStorm, stormRoutes } from './storm.ts';
 
 const args = new Map(process.argv.slice(2).map((a) => {
   const [k, v] = a.replace(/^--/, '').split('=');
@@ -31,6 +32,7 @@ const server = await startServer({
   ...realisticRoutes(),
   ...mediaRoutes(),
   ...remoteRoutes(),
+  ...stormRoutes(),
   '/keys': '<!doctype html><body><h1>keys</h1><script>window.latencies = []; addEventListener("keydown", (e) => latencies.push(performance.now() - e.timeStamp));</script></body>',
   '/loading': index.replace('</body>', '<img src="/never.png"></body>'),
   '/spinner': index.replace('</body>', `${spinner}<img src="/never.png"></body>`),
@@ -58,6 +60,7 @@ try {
     if (wanted('realistic')) await step('realistic page load', () => realisticLoad(ctx));
     if (wanted('keys')) await step('key presses', () => keys(ctx));
     if (wanted('remote')) await step('what the remote feels', () => remote(ctx));
+    if (wanted('storm')) await step('the popup under a window storm', () => popupUnderStorm(ctx));
     if (wanted('growth')) await step('growth', () => growth(ctx));
     if (wanted('resources')) await step('memory and CPU', () => resources(ctx));
     if (wanted('streaming')) await step('memory while streaming', () => streamingMemory(ctx));
