@@ -29,7 +29,8 @@ module.exports = {
 
     ...allow('the Chromium adapter', '^platform/chromium/', '^platform/chromium/|' + BASICS, 'devtools-protocol'),
     ...allow('the web view', '^platform/web_view/', '^platform/web_view/|' + BASICS),
-    ...allow('the web view over Chromium', '^platform/web_view/chromium_', '^platform/chromium/'),
+    // Its hang watch belongs to self-healing, which knows nothing of the protocol.
+    ...allow('the web view over Chromium', '^platform/web_view/chromium_', '^platform/chromium/|^platform/recovery/hang_watch[.]ts$'),
     ...allow('the toolkit', '^platform/ui/', '^platform/(ui|protocol)/|' + BASICS, '@mdi/js'),
     ...allow('the toolkit over Chromium', '^platform/ui/chromium_', '^platform/chromium/'),
     ...allow('the toolkit\'s test harness', '^platform/ui/testing/', '^platform/fake/'),

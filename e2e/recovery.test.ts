@@ -38,7 +38,7 @@ describe('an unattended box healing itself', () => {
     const app = await AppShell.start({ homePageUrl: `${server.origin}/` });
     try {
       await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('The page crashed')), 25_000, 'the crash overlay');
-      assert.ok(app.console.texts.some((t) => t.startsWith('recovery (page hung): the page did not answer for 15 s')), 'said what it saw and did');
+      assert.ok(app.console.texts.some((t) => /^recovery \d+ \(page hung\): the page did not answer for 15 s at .*; ended its renderer/.test(t)), 'said what it saw and did, counted with the other recoveries');
       await app.press('ArrowDown');
       await app.until(async () => (await app.focusedStop()) === 'Reload', 2000, 'Reload focused by Down');
       await app.press('Enter');

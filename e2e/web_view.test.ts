@@ -215,16 +215,18 @@ describe('the web view on the real engine', () => {
     assert.ok(server.requests.some((r) => r.method === 'POST' && r.url === '/submit' && r.body === 'team=Esteghlal'));
   });
 
-  test('a download saves nothing, goes to the navigation callback once, and does not loop', async () => {
-    await load(`${server.origin}/ok`);
-    events.length = 0;
-    const before = server.requests.filter((r) => r.url === '/download').length;
-    await view.loadRequest(`${server.origin}/download`);
-    await driver.until(() => events.includes('nav /download'), 10_000, 'download offered');
-    await new Promise((r) => setTimeout(r, 1000));
-    assert.equal(events.filter((e) => e === 'nav /download').length, 1, JSON.stringify(events));
-    const fetched = server.requests.filter((r) => r.url === '/download').length - before;
-    assert.ok(fetched <= 2, `fetched ${fetched} times`);
+  test('a download saves nothing, goes to the navigation callback once each time it is asked for, and does not loop', async () => {
+    for (const time of [1, 2]) {
+      await load(`${server.origin}/ok`);
+      events.length = 0;
+      const before = server.requests.filter((r) => r.url === '/download').length;
+      await view.loadRequest(`${server.origin}/download`);
+      await driver.until(() => events.includes('nav /download'), 10_000, `download offered (${time})`);
+      await new Promise((r) => setTimeout(r, 1000));
+      assert.equal(events.filter((e) => e === 'nav /download').length, 1, JSON.stringify(events));
+      const fetched = server.requests.filter((r) => r.url === '/download').length - before;
+      assert.ok(fetched <= 2, `fetched ${fetched} times`);
+    }
     const files = readdirSync(home, { recursive: true }).map(String).filter((f) => f.endsWith('clip.bin') || f.endsWith('.crdownload'));
     assert.deepEqual(files, []);
   });

@@ -181,7 +181,10 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   // The engine's own word that the network is back makes every watch probe at once.
   const stopOnline = ui.surface.onMessage((message) => message.type === 'online' && reachability.nudge());
   const services: AppServices = {
-    createWebView: () => new ChromiumWebView({ host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush(), hangTimeoutMs: options.hangTimeoutMs }),
+    createWebView: () => new ChromiumWebView({
+      host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush(),
+      hangTimeoutMs: options.hangTimeoutMs, recordHang: (seen, done) => recovery.record('page hung', seen, done),
+    }),
     recovery,
     preferences,
     homePageUrl,

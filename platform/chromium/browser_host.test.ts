@@ -25,18 +25,22 @@ class FakeBrowserPipe implements MessagePipe {
   close(): void {}
 }
 
-function fakeLauncher(clock: FakeClock, console: MemoryConsole) {
-  const launched: Array<{ die: () => void }> = [];
+/** Launches fake browsers; each launch waits for `ready` (a test holds one back to act meanwhile). */
+function fakeLauncher(clock: FakeClock, console: MemoryConsole, ready: () => Promise<void> = async () => {}) {
+  const launched: Array<{ die: () => void; closed: boolean }> = [];
   const launch = async (_options: LaunchOptions): Promise<Browser> => {
     const n = launched.length + 1;
     let resolveExit: (exit: BrowserExit) => void = () => {};
     const exited = new Promise<BrowserExit>((r) => (resolveExit = r));
-    launched.push({ die: () => resolveExit({ code: null, signal: 'SIGKILL', requested: false, stderrTail: '' }) });
+    const entry = { die: () => resolveExit({ code: null, signal: 'SIGKILL', requested: false, stderrTail: '' }), closed: false };
+    launched.push(entry);
+    await ready();
     return {
       connection: new CdpConnection(new FakeBrowserPipe(`page-${n}`), { clock, console }),
       pid: 1000 + n,
       exited,
       close: async () => {
+        entry.closed = true;
         const exit = { code: 0, signal: null, requested: true, stderrTail: '' };
         resolveExit(exit);
         return exit;
@@ -101,5 +105,30 @@ describe('browser host', () => {
     await settle();
     assert.equal(exit.gaveUp, false);
     assert.equal(launched.length, 9, 'nothing launched after close');
+  });
+
+  test('closed while a relaunched browser is starting, the host closes that browser too and adopts nothing', async () => {
+    const clock = new FakeClock();
+    const console = new MemoryConsole();
+    let gate: Promise<void> = Promise.resolve();
+    let open = () => {};
+    const { launch, launched } = fakeLauncher(clock, console, () => gate);
+    const host = await BrowserHost.start({ userDataDir: '/nowhere', headless: true, clock, console, launch });
+    const restarted: string[] = [];
+    host.onRestart((page) => void restarted.push(page.targetId));
+    gate = new Promise((resolve) => (open = resolve));
+    launched[0]?.die();
+    await settle();
+    clock.advance(250);
+    await settle();
+    // The relaunch has begun (the second browser is starting) when the shell closes.
+    assert.equal(launched.length, 2);
+    const closing = host.close();
+    open();
+    for (let i = 0; i < 5; i++) await settle();
+    await closing;
+    assert.equal(launched[1]?.closed, true, 'the browser launched meanwhile is closed');
+    assert.deepEqual(restarted, [], 'no restart listener ran on it');
+    assert.equal(host.page.targetId, 'page-1');
   });
 });

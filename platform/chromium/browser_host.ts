@@ -290,11 +290,17 @@ export class BrowserHost {
         if (this.closing) return;
         try {
           const next = await BrowserHost.connect(this.options);
+          // Closed while this one started: `close` has ended the dead browser, so this one is ended here.
+          if (this.closing) {
+            await next.browser.close();
+            return;
+          }
           this.browser = next.browser;
           this.current = next.page;
           for (const dispose of this.policyDisposers.splice(0)) dispose();
           await this.applyPolicies();
         } catch (error) {
+          if (this.closing) return;
           this.options.console.error(`relaunching Chromium failed: ${String(error)}`);
           continue;
         }

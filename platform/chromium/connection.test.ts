@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
 import { CdpConnection, type MessagePipe } from './connection.ts';
-import { CallTimeoutError, ConnectionClosedError, ContextGoneError, ProtocolError, TargetClosedError } from './errors.ts';
+import { CallTimeoutError, ConnectionClosedError, ContextGoneError, ProtocolError, TargetClosedError, TargetCrashedError } from './errors.ts';
 import { NodeMessagePipe } from './pipe.ts';
 
 /** A pipe whose far end is the test: it sees what is written and answers by hand. */
@@ -146,17 +146,25 @@ describe('DevTools connection faults', () => {
       pipe.answer({ id: 2, result: { result: { type: 'number', value: 1 } } });
       assert.equal((await other).result.value, 1, 'other sessions are untouched');
     }],
-    ['the browser\'s own errors become typed: session not found, document gone, anything else', async ({ pipe, cdp }) => {
-      const calls = [cdp.send('Page.reload', {}, 'S9'), cdp.send('Runtime.evaluate', { expression: '1', contextId: 7 }, 'S1'), cdp.send('Page.navigate', { url: 'x' }, 'S1')];
+    ['the browser\'s own errors become typed: session not found, document gone, page crashed, anything else', async ({ pipe, cdp }) => {
+      const calls = [cdp.send('Page.reload', {}, 'S9'), cdp.send('Runtime.evaluate', { expression: '1', contextId: 7 }, 'S1'), cdp.send('Page.navigate', { url: 'x' }, 'S1'), cdp.send('Page.crash', undefined, 'S1')];
       pipe.answerAll([
         { id: 1, error: { code: -32001, message: 'Session with given id not found.' } },
         { id: 2, error: { code: -32000, message: 'Cannot find context with specified id' } },
         { id: 3, error: { code: -32602, message: 'Invalid parameters' } },
+        { id: 4, error: { code: -32000, message: 'Target crashed' } },
       ]);
       const errors = await Promise.all(calls.map((c) => c.then(() => undefined, (e: unknown) => e)));
       assert.ok(errors[0] instanceof TargetClosedError);
       assert.ok(errors[1] instanceof ContextGoneError && errors[1] instanceof ProtocolError);
-      assert.ok(errors[2] instanceof ProtocolError && !(errors[2] instanceof ContextGoneError) && errors[2].code === -32602);
+      assert.ok(errors[2] instanceof ProtocolError && !(errors[2] instanceof ContextGoneError) && !(errors[2] instanceof TargetCrashedError) && errors[2].code === -32602);
+      assert.ok(errors[3] instanceof TargetCrashedError && errors[3] instanceof ProtocolError);
+    }],
+    ['a message from the browser that is not JSON, or not an object, is dropped with a console line', async ({ pipe, cdp, console }) => {
+      const version = cdp.send('Browser.getVersion');
+      pipe.answerAll(['{"id": 1, "result"', '42', { id: 1, result: { product: 'Chrome/1' } }]);
+      assert.equal((await version).product, 'Chrome/1', 'the good message after them is read');
+      assert.equal(console.texts.filter((t) => t.startsWith('DevTools: dropped a message')).length, 2, JSON.stringify(console.texts));
     }],
     ['an error\'s stack names the caller that sent the call, not the pipe that answered', async ({ pipe, cdp, clock }) => {
       function askForTheVersionFromHere() {

@@ -152,10 +152,14 @@ export class CdpConnection {
     let message: { id?: unknown; method?: unknown; params?: unknown; sessionId?: unknown; result?: unknown; error?: { code?: unknown; message?: unknown } };
     try {
       message = JSON.parse(text);
-    } catch {
+    } catch (error) {
+      this.options.console.error(`DevTools: dropped a message from the browser that is not JSON (${String(error)}): ${text.slice(0, 200)}`);
       return;
     }
-    if (typeof message !== 'object' || message === null) return;
+    if (typeof message !== 'object' || message === null) {
+      this.options.console.error(`DevTools: dropped a message from the browser that is not an object: ${text.slice(0, 200)}`);
+      return;
+    }
     if (typeof message.id === 'number') {
       const pending = this.pending.get(message.id);
       if (!pending) return;

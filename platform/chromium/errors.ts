@@ -72,9 +72,15 @@ export class CallTimeoutError extends CdpError {
   }
 }
 
+/** The call's page crashed before it answered; `Page.crash` itself answers so when it worked. */
+export class TargetCrashedError extends ProtocolError {
+  override name = 'TargetCrashedError';
+}
+
 // Chromium's codes for a session that no longer exists and for a call on a document that is gone.
 const SESSION_NOT_FOUND = -32001;
 const CONTEXT_GONE = /^Cannot find (default )?(execution )?context/i;
+const TARGET_CRASHED = /^Target crashed/i;
 
 /**
  * The typed error for an error object of the protocol. This is the one place that reads the browser's
@@ -84,6 +90,7 @@ export function protocolErrorOf(options: { method: string; sessionId: string | u
   const { method, sessionId, code, message, callerStack } = options;
   if (code === SESSION_NOT_FOUND && sessionId !== undefined) return new TargetClosedError(method, sessionId, callerStack);
   if (CONTEXT_GONE.test(message)) return new ContextGoneError(method, code, message, callerStack);
+  if (TARGET_CRASHED.test(message)) return new TargetCrashedError(method, code, message, callerStack);
   return new ProtocolError(method, code, message, callerStack);
 }
 

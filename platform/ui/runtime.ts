@@ -87,9 +87,9 @@ export class UiRuntime {
    */
   async flush(timeoutMs = 500): Promise<void> {
     if (this.scheduled) this.runFrame();
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([this.options.surface.delivered(), new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
-    clearTimeout(timer);
+    let cancel: (() => void) | undefined;
+    await Promise.race([this.options.surface.delivered(), new Promise<void>((resolve) => (cancel = this.options.clock.delay(timeoutMs, resolve)))]);
+    cancel?.();
   }
 
   scheduleFrame(): void {

@@ -1,7 +1,8 @@
 import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
-import type { Disposer } from '../chromium/connection.ts';
-import { CallTimeoutError, ConnectionClosedError, TargetClosedError } from '../chromium/errors.ts';
+import type { CdpSession, Disposer } from '../chromium/connection.ts';
+import { CallTimeoutError, ConnectionClosedError, TargetClosedError, TargetCrashedError } from '../chromium/errors.ts';
 import type { Clock } from '../clock.ts';
+import { HangWatch } from '../recovery/hang_watch.ts';
 import type { Console } from '../console.ts';
 import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';
 import type {
@@ -29,14 +30,13 @@ export interface ChromiumWebViewOptions {
   stallTimeoutMs?: number;
   /** A page whose main thread has not answered for this long is treated as crashed (its renderer is ended). */
   hangTimeoutMs?: number;
+  /** Tells of a hung page that was ended (what was seen, what was done); a console line unless given. */
+  recordHang?: (seen: string, done: string) => void;
 }
 
 /** The description reported (as error kind -1) when the page's renderer died. */
 export const PAGE_CRASHED = 'The page crashed (its renderer process ended)';
 const DEFAULT_STALL_MS = 20_000;
-const DEFAULT_HANG_MS = 15_000;
-// How often the page is asked to answer: an evaluation of a constant, nothing the page notices.
-const HEARTBEAT_EVERY_MS = 5000;
 // The protocol would otherwise keep every response body for a client that never asks for one: a
 // stream's segments would pile up by the hundred megabytes.
 const NO_BODY_BUFFERS = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
@@ -63,8 +63,11 @@ export class ChromiumWebView implements WebViewController {
   private background: number | undefined;
   private delegate: NavigationDelegate | undefined;
   private readonly disposers: Disposer[] = [];
+  /** The listeners on each frame and worker of the page whose session may still be attached. */
+  private readonly frameListeners = new Map<CdpSession, Disposer[]>();
   private readonly requests = new Map<string, Tracked>();
-  private readonly reloadedDownloads = new Set<string>();
+  /** The download address the view has just loaded itself, until its echo comes or a document commits. */
+  private reloadedDownload: string | undefined;
   private loading = false;
   private mainLoaderId: string | undefined;
   private mainDocumentRequest: string | undefined;
@@ -85,7 +88,7 @@ export class ChromiumWebView implements WebViewController {
   crashes = 0;
   /** How often a hung page was ended in this view's life. */
   hangs = 0;
-  private heartbeat: Disposer | undefined;
+  private readonly hangWatch: HangWatch;
   private loadsStarted = 0;
 
   private readonly hostDisposers: Disposer[];
@@ -93,7 +96,7 @@ export class ChromiumWebView implements WebViewController {
   constructor(private readonly options: ChromiumWebViewOptions) {
     this.target = options.host.page;
     this.configured = this.attach();
-    this.beat();
+    this.hangWatch = this.watchForHangs();
     // A browser that ended for good takes the view with it: nothing of it may keep running.
     void options.host.exited.then(() => this.dispose());
     this.hostDisposers = [
@@ -143,6 +146,8 @@ export class ChromiumWebView implements WebViewController {
         if (this.recovering) this.recovering = frame.url !== 'about:blank';
         else this.url = frame.unreachableUrl ?? frame.url;
         this.shownMethod = this.documentMethods.get(frame.loaderId) ?? 'GET';
+        // A document came instead of the download's echo.
+        this.reloadedDownload = undefined;
         this.documentMethods.clear();
       }),
       page.on('Network.responseReceived', ({ requestId }) => {
@@ -229,9 +234,10 @@ export class ChromiumWebView implements WebViewController {
 
   dispose(): void {
     this.cancelStallTimer();
-    this.heartbeat?.();
-    this.heartbeat = undefined;
+    this.hangWatch.dispose();
     for (const dispose of this.disposers.splice(0)) dispose();
+    for (const disposers of this.frameListeners.values()) for (const dispose of disposers) dispose();
+    this.frameListeners.clear();
     for (const dispose of this.hostDisposers.splice(0)) dispose();
   }
 
@@ -261,27 +267,37 @@ export class ChromiumWebView implements WebViewController {
   }
 
   // A page looping in a script answers nothing: it is ended like a crashed renderer, so that the viewer
-  // sees the crash overlay and chooses Reload. While a navigation is pending the engine holds every call
-  // back, so a load that started meanwhile makes the silence no hang (the stall timer covers loads).
-  private beat(): void {
-    this.heartbeat = this.options.clock.delay(HEARTBEAT_EVERY_MS, () => {
-      if (this.loading || this.recovering) return this.beat();
-      const loads = this.loadsStarted;
-      const limit = this.options.hangTimeoutMs ?? DEFAULT_HANG_MS;
-      const session = this.target.session;
-      session.send('Runtime.evaluate', { expression: '0', returnByValue: true }, { timeoutMs: limit }).then(
-        () => this.beat(),
-        (error: unknown) => {
-          if (error instanceof CallTimeoutError && loads === this.loadsStarted && !this.loading && session === this.target.session) {
-            this.hangs++;
-            this.options.console.error(`recovery (page hung): the page did not answer for ${limit / 1000} s at ${this.url || 'an unknown address'}; ended its renderer (hung pages so far: ${this.hangs})`);
-            void session.send('Page.crash').catch(() => {});
-          } else if (!(error instanceof CallTimeoutError)) {
-            this.log('asking the page to answer', error);
-          }
-          this.beat();
-        },
-      );
+  // sees the crash overlay and chooses Reload. The question is an evaluation of a constant, nothing the
+  // page notices. While a navigation is pending the engine holds every call back, so a load that started
+  // meanwhile makes the silence no hang (the stall timer covers loads).
+  private watchForHangs(): HangWatch {
+    let asked: CdpSession | undefined;
+    return new HangWatch({
+      clock: this.options.clock,
+      timeoutMs: this.options.hangTimeoutMs,
+      busy: () => this.loading || this.recovering,
+      loads: () => this.loadsStarted,
+      ask: (timeoutMs) => {
+        const session = (asked = this.target.session);
+        return session.send('Runtime.evaluate', { expression: '0', returnByValue: true }, { timeoutMs }).then(
+          () => 'answered' as const,
+          // A browser launched again meanwhile is another page: the old one's silence says nothing.
+          (error: unknown) => (error instanceof CallTimeoutError && session === this.target.session ? 'silent' : Promise.reject(error)),
+        );
+      },
+      onHung: (timeoutMs) => {
+        this.hangs++;
+        const seen = `the page did not answer for ${timeoutMs / 1000} s at ${this.url || 'an unknown address'}`;
+        const done = `ended its renderer (hung pages so far: ${this.hangs})`;
+        if (this.options.recordHang) this.options.recordHang(seen, done);
+        else this.options.console.error(`web view: ${seen}; ${done}`);
+        void asked?.send('Page.crash').catch((e: unknown) => {
+          if (!(e instanceof TargetCrashedError)) this.log('ending a hung page', e);
+        });
+      },
+      onError: (error) => {
+        if (!(error instanceof CallTimeoutError)) this.log('asking the page to answer', error);
+      },
     });
   }
 
@@ -388,18 +404,23 @@ export class ChromiumWebView implements WebViewController {
   }
 
   // A cross-site frame or a worker has a session of its own: its failed requests are the page's too,
-  // reported as sub-resource errors with the same kinds. Its listeners go when its session detaches.
+  // reported as sub-resource errors with the same kinds. Its listeners go when its session detaches, or
+  // with the view.
   private watchFrame({ session, type }: FrameTarget): ReadonlyArray<Promise<unknown>> {
     if (type !== 'iframe' && type !== 'worker') return [];
     const urls = new Map<string, string>();
-    session.on('Network.requestWillBeSent', ({ requestId, request }) => void urls.set(requestId, request.url));
-    session.on('Network.loadingFinished', ({ requestId }) => void urls.delete(requestId));
-    session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
-      const url = urls.get(requestId) ?? '';
-      urls.delete(requestId);
-      if (canceled || errorText === ABORTED) return;
-      this.report({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame: false });
-    });
+    // A detached session drops its listeners itself; only the live ones are kept for dispose.
+    for (const known of this.frameListeners.keys()) if (known.detached) this.frameListeners.delete(known);
+    this.frameListeners.set(session, [
+      session.on('Network.requestWillBeSent', ({ requestId, request }) => void urls.set(requestId, request.url)),
+      session.on('Network.loadingFinished', ({ requestId }) => void urls.delete(requestId)),
+      session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+        const url = urls.get(requestId) ?? '';
+        urls.delete(requestId);
+        if (canceled || errorText === ABORTED) return;
+        this.report({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame: false });
+      }),
+    ]);
     return [session.send('Network.enable', NO_BODY_BUFFERS)];
   }
 
@@ -413,14 +434,19 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onDownload(url: string): void {
-    // Loading a download's address again would start the same download again: load each one once.
-    if (this.reloadedDownloads.has(url)) return;
-    this.reloadedDownloads.add(url);
+    // Loading a download's address starts the same download again: that echo of the view's own load is
+    // not offered (it would loop); the next download of the same file, asked for anew, is.
+    if (url === this.reloadedDownload) {
+      this.reloadedDownload = undefined;
+      return;
+    }
     let decision: 'navigate' | 'prevent' = 'navigate';
     this.call((d) => {
       decision = d.onNavigationRequest({ url, isMainFrame: true });
     });
-    if (decision === 'navigate') void this.target.session.send('Page.navigate', { url }).catch((e) => this.log('loading a download address', e));
+    if (decision !== 'navigate') return;
+    this.reloadedDownload = url;
+    void this.target.session.send('Page.navigate', { url }).catch((e) => this.log('loading a download address', e));
   }
 
   private log(what: string, error: unknown): void {

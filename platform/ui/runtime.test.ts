@@ -1,0 +1,37 @@
+import { mock, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FakeClock } from '../fake/clock.ts';
+import { MemoryConsole } from '../fake/console.ts';
+import { FakeSurface, ManualScheduler } from '../fake/surface.ts';
+import { describeLocale } from './locale.ts';
+import { UiRuntime } from './runtime.ts';
+
+/** A surface that never confirms a frame, as one whose document is being replaced. */
+class SilentSurface extends FakeSurface {
+  override delivered(): Promise<void> {
+    return new Promise<void>(() => {});
+  }
+}
+
+test('flush gives up waiting for the surface after its time limit on the injected clock, not on the real one', async () => {
+  const clock = new FakeClock();
+  const runtime = new UiRuntime({ surface: new SilentSurface(), clock, scheduler: new ManualScheduler(), locale: describeLocale({ language: 'en', country: 'US' }), console: new MemoryConsole() });
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    let done = false;
+    const flushed = runtime.flush(500).then(() => (done = true));
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    mock.timers.tick(1000);
+    await settle();
+    assert.equal(done, false, 'real time alone ends nothing');
+    clock.advance(499);
+    await settle();
+    assert.equal(done, false);
+    clock.advance(1);
+    await flushed;
+  } finally {
+    mock.timers.reset();
+  }
+});

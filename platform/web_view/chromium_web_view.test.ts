@@ -1,0 +1,69 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserHost, FrameListener } from '../chromium/browser_host.ts';
+import { CdpConnection, type MessagePipe } from '../chromium/connection.ts';
+import { FakeClock } from '../fake/clock.ts';
+import { MemoryConsole } from '../fake/console.ts';
+import { ChromiumWebView } from './chromium_web_view.ts';
+import type { NavigationDelegate } from './web_view_controller.ts';
+
+/** A browser that answers every call at once with an empty result; the test sends its events. */
+class AnsweringPipe implements MessagePipe {
+  private handler: (message: string) => void = () => {};
+  write(message: string): void {
+    const { id } = JSON.parse(message) as { id: number };
+    queueMicrotask(() => this.handler(JSON.stringify({ id, result: {} })));
+  }
+  onMessage(handler: (message: string) => void): void {
+    this.handler = handler;
+  }
+  onClose(): void {}
+  close(): void {}
+  event(sessionId: string, method: string, params: unknown): void {
+    this.handler(JSON.stringify({ sessionId, method, params }));
+  }
+}
+
+/** The view on a host of one page, with the frame listener the view installed on it. */
+function viewOnFakeHost() {
+  const clock = new FakeClock();
+  const console = new MemoryConsole();
+  const pipe = new AnsweringPipe();
+  const connection = new CdpConnection(pipe, { clock, console });
+  const frameListeners: FrameListener[] = [];
+  const host = {
+    page: { connection, session: connection.session('PAGE'), targetId: 'MAIN' },
+    exited: new Promise(() => {}),
+    onRestart: () => () => {},
+    onDownload: () => () => {},
+    onFrameTarget: (listener: FrameListener) => {
+      frameListeners.push(listener);
+      return () => {};
+    },
+  } as unknown as BrowserHost;
+  const errors: string[] = [];
+  const delegate: NavigationDelegate = {
+    onNavigationRequest: () => 'navigate',
+    onPageStarted: () => {},
+    onProgress: () => {},
+    onPageFinished: () => {},
+    onWebResourceError: (e) => errors.push(`${e.errorCode} ${e.description} ${e.isForMainFrame ? 'main' : 'sub'}`),
+  };
+  const view = new ChromiumWebView({ host, console, clock });
+  void view.setNavigationDelegate(delegate);
+  return { view, pipe, connection, frameListeners, errors };
+}
+
+test('a frame\'s failed requests are reported while the view lives, and its listeners go with the view', () => {
+  const { view, pipe, connection, frameListeners, errors } = viewOnFakeHost();
+  for (const listen of frameListeners) listen({ session: connection.session('FRAME'), type: 'iframe' });
+  const failed = (requestId: string) => {
+    pipe.event('FRAME', 'Network.requestWillBeSent', { requestId, request: { url: `https://ads.example/${requestId}.png` } });
+    pipe.event('FRAME', 'Network.loadingFailed', { requestId, errorText: 'net::ERR_CONNECTION_REFUSED', canceled: false });
+  };
+  failed('r1');
+  assert.deepEqual(errors, ['-6 net::ERR_CONNECTION_REFUSED sub']);
+  view.dispose();
+  failed('r2');
+  assert.deepEqual(errors, ['-6 net::ERR_CONNECTION_REFUSED sub'], 'nothing after dispose');
+});
