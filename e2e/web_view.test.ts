@@ -80,11 +80,11 @@ describe('the web view on the real engine', () => {
     const clock = new SystemClock();
     browser = await BrowserHost.start({
       userDataDir: join(home, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: home },
-      extraArgs: ['--host-resolver-rules=MAP nosuch.test ~NOTFOUND'], clock, console,
+      extraArgs: ['--host-resolver-rules=MAP nosuch.test ~NOTFOUND'], clock, console, stallTimeoutMs: 1500,
       extensionDir: fileURLToPath(new URL('../platform/chromium/auth_extension', import.meta.url)),
     });
     driver = new Driver(browser.page.session);
-    view = new ChromiumWebView({ host: browser, console, clock, stallTimeoutMs: 1500 });
+    view = new ChromiumWebView({ host: browser, console, clock });
     await view.configured;
     await view.setNavigationDelegate(delegate);
   });

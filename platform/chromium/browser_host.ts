@@ -4,14 +4,19 @@ import type { Disposer } from '../disposer.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { ConnectionClosedError, TargetClosedError } from './errors.ts';
 import { launchChromium, type Browser, type BrowserExit, type LaunchOptions } from './launch.ts';
+import { MainFrameLoad } from './main_frame_load.ts';
 import { attachToPage } from './page.ts';
 import { windowTheme } from './window_theme.ts';
 
-/** The page the shell shows: its connection, its flat session and its target id (its main frame's id). */
+/**
+ * The page the shell shows: its connection, its flat session, its target id (its main frame's id) and the
+ * one account of its main-frame loads, which everyone who follows the page's loads reads.
+ */
 export interface BrowserPage {
   readonly connection: CdpConnection;
   readonly session: CdpSession;
   readonly targetId: string;
+  readonly load: MainFrameLoad;
 }
 
 /** How the host's browser ended for good. */
@@ -40,6 +45,8 @@ export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl'> {
   startColor?: string;
   /** Starts a browser; launchChromium unless a test stands in. */
   launch?: (options: LaunchOptions) => Promise<Browser>;
+  /** A main-frame document still unanswered after this long is stopped (20 s unless given). */
+  stallTimeoutMs?: number;
 }
 
 /** Relaunches allowed within a minute before the host gives up. */
@@ -149,6 +156,7 @@ export class BrowserHost {
     this.closed ??= (async () => {
       this.closing = true;
       for (const dispose of this.policyDisposers.splice(0)) dispose();
+      this.current.load.dispose();
       const exit = { ...(await this.browser.close()), gaveUp: false };
       this.settle(exit);
       return exit;
@@ -167,12 +175,19 @@ export class BrowserHost {
       // The first document already paints the start colour: no light flash before the shell draws.
       initialUrl: `data:text/html,<html style="background:${encodeURIComponent(color)}"></html>`,
     });
+    let load: MainFrameLoad | undefined;
     try {
       const { session, targetId } = await attachToPage(browser.connection, options.clock);
-      const page = { connection: browser.connection, session, targetId };
+      load = new MainFrameLoad({
+        session, frameId: targetId, clock: options.clock, stallTimeoutMs: options.stallTimeoutMs,
+        onError: (what, error) => options.console.error(`browser: ${what} failed: ${String(error)}`),
+      });
+      const page = { connection: browser.connection, session, targetId, load };
+      await load.start();
       if (!options.headless) await fillScreen(page, options.console);
       return { browser, page };
     } catch (error) {
+      load?.dispose();
       await browser.close(1000);
       throw error;
     }
@@ -292,10 +307,12 @@ export class BrowserHost {
           const next = await BrowserHost.connect(this.options);
           // Closed while this one started: `close` has ended the dead browser, so this one is ended here.
           if (this.closing) {
+            next.page.load.dispose();
             await next.browser.close();
             return;
           }
           this.browser = next.browser;
+          this.current.load.dispose();
           this.current = next.page;
           for (const dispose of this.policyDisposers.splice(0)) dispose();
           await this.applyPolicies();

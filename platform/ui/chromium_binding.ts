@@ -40,11 +40,9 @@ export class ChromiumSurface implements SurfaceChannel {
   private pageDisposers: Disposer[] = [];
   private current: BrowserPage;
   private readonly rejections: RejectionLog;
-  private mainFrameId: string | undefined;
   private topContext: number | undefined;
   private lastFrame: Frame | undefined;
   private lastDelivery: Promise<void> = Promise.resolve();
-  private loadsStarted = 0;
 
   constructor(private readonly options: ChromiumSurfaceOptions) {
     this.rejections = new RejectionLog(options.console, () => options.clock.monotonicMs());
@@ -93,18 +91,12 @@ export class ChromiumSurface implements SurfaceChannel {
       page.on('Runtime.bindingCalled', (event) => {
         if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId, true);
       }),
-      page.on('Page.frameNavigated', ({ frame }) => {
-        if (!frame.parentId) this.mainFrameId = frame.id;
-      }),
-      page.on('Page.frameStartedLoading', ({ frameId }) => {
-        if (frameId === this.mainFrameId) this.loadsStarted++;
-      }),
       // A load that ended without a new document (a download, a 204, a stop) may change nothing that
       // Node draws; the surface still has to learn that it is over.
-      page.on('Page.frameStoppedLoading', ({ frameId }) => {
-        if (frameId === this.mainFrameId && this.lastFrame && this.topContext !== undefined) {
-          void this.postFrame(this.topContext, this.lastFrame);
-        }
+      target.load.listen({
+        stopped: () => {
+          if (this.lastFrame && this.topContext !== undefined) void this.postFrame(this.topContext, this.lastFrame);
+        },
       }),
       page.on('Page.documentOpened', ({ frame }) => {
         if (!frame.parentId && this.topContext !== undefined) this.post(this.topContext, { type: 'remount' });
@@ -114,8 +106,6 @@ export class ChromiumSurface implements SurfaceChannel {
     await page.send('Runtime.enable');
     await page.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName });
     await page.send('Page.enable');
-    const { frameTree } = await page.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true });
   }
 
@@ -163,7 +153,7 @@ export class ChromiumSurface implements SurfaceChannel {
     }
     const message = parsed.message;
     const context = onPage ? this.contexts.get(contextId) : undefined;
-    const fromTop = context !== undefined && context.frameId === this.mainFrameId;
+    const fromTop = context !== undefined && context.frameId === this.current.targetId;
     // Only the top document's surface speaks for the shell; other frames may only report keys.
     if (!fromTop && message.type !== 'key') return;
     if (message.type === 'key' && !fromTop) message.inner = true;
@@ -176,7 +166,7 @@ export class ChromiumSurface implements SurfaceChannel {
 
   // The time stamp is taken as the message leaves, so a frame sent again later is timed afresh.
   private postFrame(contextId: number, frame: Frame): Promise<void> {
-    return this.post(contextId, { type: 'frame', frame, loads: this.loadsStarted, now: this.options.clock.monotonicMs() });
+    return this.post(contextId, { type: 'frame', frame, loads: this.current.load.loadsStarted, now: this.options.clock.monotonicMs() });
   }
 
   private post(contextId: number, message: NodeMessage): Promise<void> {

@@ -1,38 +1,25 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserHost, FrameListener } from '../chromium/browser_host.ts';
-import { CdpConnection, type MessagePipe } from '../chromium/connection.ts';
+import { CdpConnection } from '../chromium/connection.ts';
+import { MainFrameLoad } from '../chromium/main_frame_load.ts';
+import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
 import { ChromiumWebView } from './chromium_web_view.ts';
 import type { NavigationDelegate } from './web_view_controller.ts';
 
-/** A browser that answers every call at once with an empty result; the test sends its events. */
-class AnsweringPipe implements MessagePipe {
-  private handler: (message: string) => void = () => {};
-  write(message: string): void {
-    const { id } = JSON.parse(message) as { id: number };
-    queueMicrotask(() => this.handler(JSON.stringify({ id, result: {} })));
-  }
-  onMessage(handler: (message: string) => void): void {
-    this.handler = handler;
-  }
-  onClose(): void {}
-  close(): void {}
-  event(sessionId: string, method: string, params: unknown): void {
-    this.handler(JSON.stringify({ sessionId, method, params }));
-  }
-}
-
 /** The view on a host of one page, with the frame listener the view installed on it. */
 function viewOnFakeHost() {
   const clock = new FakeClock();
   const console = new MemoryConsole();
-  const pipe = new AnsweringPipe();
+  const pipe = new FakeBrowserPipe();
   const connection = new CdpConnection(pipe, { clock, console });
   const frameListeners: FrameListener[] = [];
+  const session = connection.session('PAGE');
+  const load = new MainFrameLoad({ session, frameId: 'MAIN', clock, onError: (what, e) => console.error(`${what}: ${String(e)}`) });
   const host = {
-    page: { connection, session: connection.session('PAGE'), targetId: 'MAIN' },
+    page: { connection, session, targetId: 'MAIN', load },
     exited: new Promise(() => {}),
     onRestart: () => () => {},
     onDownload: () => () => {},

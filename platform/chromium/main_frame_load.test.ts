@@ -1,0 +1,103 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
+import { FakeClock } from '../fake/clock.ts';
+import { MemoryConsole } from '../fake/console.ts';
+import { CdpConnection } from './connection.ts';
+import { MainFrameLoad } from './main_frame_load.ts';
+
+const MAIN = 'MAIN';
+const PAGE = 'PAGE';
+
+/** The protocol events of a page, written short: what the browser sends on the page's session. */
+type Step =
+  | ['start'] | ['stop']
+  | ['document', string, string, string?] // request id, url, method
+  | ['request', string, string?, string?] // request id, loader, frame
+  | ['response', string] | ['done', string] | ['failed', string]
+  | ['commit', string, string?] // url, unreachable url
+  | ['fail'] | ['stand-in'] | ['wait', number];
+
+function follow(stallTimeoutMs = 1000) {
+  const clock = new FakeClock();
+  const pipe = new FakeBrowserPipe();
+  const connection = new CdpConnection(pipe, { clock, console: new MemoryConsole() });
+  const load = new MainFrameLoad({ session: connection.session(PAGE), frameId: MAIN, clock, stallTimeoutMs, onError: () => {} });
+  const seen: string[] = [];
+  load.listen({
+    started: (url) => seen.push(`started ${url}`),
+    progress: (value) => seen.push(`${value}`),
+    finished: (url) => seen.push(`finished ${url}`),
+    stalled: (url) => seen.push(`stalled ${url}`),
+    standInShown: () => seen.push('stand-in shown'),
+  });
+  let loader = 'L0';
+  const run = (steps: Step[]) => {
+    for (const step of steps) {
+      const send = (method: string, params: unknown) => pipe.event(PAGE, method, params);
+      switch (step[0]) {
+        case 'start': send('Page.frameStartedLoading', { frameId: MAIN }); break;
+        case 'stop': send('Page.frameStoppedLoading', { frameId: MAIN }); break;
+        case 'document':
+          loader = `L-${step[1]}`;
+          send('Network.requestWillBeSent', { requestId: step[1], loaderId: loader, frameId: MAIN, type: 'Document', request: { url: step[2], method: step[3] ?? 'GET' } });
+          break;
+        case 'request': send('Network.requestWillBeSent', { requestId: step[1], loaderId: step[2] ?? loader, frameId: step[3] ?? MAIN, type: 'Image', request: { url: `https://tv.example/${step[1]}.png`, method: 'GET' } }); break;
+        case 'response': send('Network.responseReceived', { requestId: step[1] }); break;
+        case 'done': send('Network.loadingFinished', { requestId: step[1] }); break;
+        case 'failed': send('Network.loadingFailed', { requestId: step[1], errorText: 'net::ERR_CONNECTION_REFUSED' }); break;
+        case 'commit': send('Page.frameNavigated', { frame: { id: MAIN, loaderId: loader, url: step[1], unreachableUrl: step[2] } }); break;
+        case 'fail': load.fail(); break;
+        case 'stand-in': load.showStandIn(); break;
+        case 'wait': clock.advance(step[1]); break;
+      }
+    }
+  };
+  return { load, seen, run, pipe };
+}
+
+describe('the account of a main-frame load', () => {
+  const cases: Array<[string, Step[], string[]]> = [
+    ['a page of four requests: 10 at the start, rising as they finish, 100 at the stop, then finished', [
+      ['start'], ['document', 'd', 'https://tv.example/'], ['response', 'd'], ['commit', 'https://tv.example/'],
+      ['request', 'a'], ['request', 'b'], ['request', 'c'], ['done', 'd'], ['done', 'a'], ['done', 'b'], ['done', 'c'], ['stop'],
+    ], ['started ', '10', '30', '50', '70', '90', '100', 'finished https://tv.example/']],
+    ['a redirect sends its request again: counted once', [
+      ['start'], ['document', 'd', 'https://tv.example/old'], ['document', 'd', 'https://tv.example/new'], ['response', 'd'], ['commit', 'https://tv.example/new'], ['done', 'd'], ['stop'],
+    ], ['started ', '10', '90', '100', 'finished https://tv.example/new']],
+    ['requests of other frames and of an earlier document do not count', [
+      ['start'], ['document', 'd', 'https://tv.example/'], ['request', 'old', 'L-earlier'], ['request', 'ad', undefined, 'CHILD'], ['done', 'old'], ['done', 'ad'], ['done', 'd'], ['stop'],
+    ], ['started ', '10', '90', '100', 'finished ']],
+    ['a failed document completes the progress when told, before the stop finishes the load', [
+      ['start'], ['document', 'd', 'https://tv.example/'], ['failed', 'd'], ['fail'], ['commit', 'chrome-error://chromewebdata/', 'https://tv.example/'], ['stop'],
+    ], ['started ', '10', '90', '100', 'finished https://tv.example/']],
+    ['a document unanswered past the deadline is stopped and reported stalled, with its progress complete', [
+      ['start'], ['document', 'd', 'https://slow.example/'], ['wait', 999], ['wait', 1],
+    ], ['started ', '10', '100', 'stalled https://slow.example/']],
+    ['a document that answers in time is not stalled', [
+      ['start'], ['document', 'd', 'https://tv.example/'], ['wait', 900], ['response', 'd'], ['wait', 5000],
+    ], ['started ', '10']],
+    ['a crash during a load: the stand-in ends it without a finish, and its own load is not the page\'s', [
+      ['start'], ['document', 'd', 'https://tv.example/'], ['commit', 'https://tv.example/'], ['stand-in'], ['start'], ['commit', 'about:blank'], ['stop'],
+      ['start'], ['document', 'e', 'https://tv.example/'], ['commit', 'https://tv.example/'], ['done', 'e'], ['stop'],
+    ], ['started ', '10', '100', 'stand-in shown', 'started https://tv.example/', '10', '90', '100', 'finished https://tv.example/']],
+  ];
+  for (const [name, steps, expected] of cases) {
+    test(name, () => {
+      const { seen, run } = follow();
+      run(steps);
+      assert.deepEqual(seen, expected);
+    });
+  }
+
+  test('what it knows of the page: loads begun, the address asked for and shown, the method that made the document', () => {
+    const { load, run, pipe } = follow();
+    run([['start'], ['document', 'd', 'https://tv.example/search', 'POST'], ['commit', 'https://tv.example/search'], ['done', 'd'], ['stop']]);
+    assert.deepEqual([load.loadsStarted, load.loading, load.requestedUrl, load.committedUrl, load.shownMethod], [1, false, 'https://tv.example/search', 'https://tv.example/search', 'POST']);
+    run([['stand-in'], ['start'], ['commit', 'about:blank']]);
+    assert.equal(load.loadsStarted, 2, 'the stand-in\'s load counts as begun');
+    assert.equal(load.committedUrl, 'https://tv.example/search', 'the stand-in is not the page shown');
+    run([['start'], ['document', 'x', 'https://slow.example/'], ['wait', 1000]]);
+    assert.ok(pipe.methods(PAGE).includes('Page.stopLoading'), 'the stalled load was stopped');
+  });
+});

@@ -1,0 +1,235 @@
+import type { Clock } from '../clock.ts';
+import type { CdpSession, Disposer } from './connection.ts';
+import { ConnectionClosedError, TargetClosedError } from './errors.ts';
+
+/** What a main-frame load tells those who follow it; every callback is optional. */
+export interface MainFrameLoadListener {
+  /** A load of the page began; `url` is the address asked for (the shown one for a reload). */
+  started?(url: string): void;
+  /** The load's progress, 10 at its start and 100 before it ends; it only rises. */
+  progress?(value: number): void;
+  /** The load ended (its document shown, failed, or the load stopped); `url` is the address shown. */
+  finished?(url: string): void;
+  /** The document did not answer within the stall limit: the load was stopped, its progress is 100. */
+  stalled?(url: string): void;
+  /** The main frame stopped loading, whatever the load was (the shell's stand-in's included). */
+  stopped?(): void;
+  /** The shell's own stand-in document has committed and stopped loading. */
+  standInShown?(): void;
+}
+
+export interface MainFrameLoadOptions {
+  session: CdpSession;
+  /** The main frame's id: the page target's id. */
+  frameId: string;
+  clock: Clock;
+  /** A document still unanswered after this long is stopped: while it is pending, nothing can be drawn over the page. */
+  stallTimeoutMs?: number;
+  /** A failure of a call of its own that is not the browser going away. */
+  onError(what: string, error: unknown): void;
+}
+
+const DEFAULT_STALL_MS = 20_000;
+const STAND_IN = 'about:blank';
+/**
+ * How the Network domain is enabled on every session that watches requests: the protocol would otherwise
+ * keep every response body for a client that never asks for one, and a stream's segments would pile up
+ * by the hundred megabytes.
+ */
+export const NETWORK_WITHOUT_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
+
+/**
+ * The one owner of "a main-frame load is pending" on one page: the frame, the loads started, the address
+ * asked for and the one shown, the method that produced the shown document, the stall deadline and the
+ * progress. The protocol has no progress event: it is derived from the main frame's start and stop and
+ * from the requests of the current document loader in between. Listen with `listen`; `dispose` removes
+ * every listener of its own and may be called twice.
+ */
+export class MainFrameLoad {
+  /** Main-frame loads begun, the stand-in's included; it only grows. */
+  loadsStarted = 0;
+  /** A load of the page (not the stand-in) is under way. */
+  loading = false;
+  /** The address of the last main-frame document asked for. */
+  requestedUrl = '';
+  /** The address shown: the last committed page document (its unreachable address for an error page). */
+  committedUrl = '';
+  /** The method of the request that produced the document shown; a reload would send it again. */
+  shownMethod = 'GET';
+  private standIn: 'none' | 'pending' | 'committed' = 'none';
+  private progressValue = 0;
+  private total = 0;
+  private done = 0;
+  private loaderId: string | undefined;
+  private documentRequest: string | undefined;
+  private stallTimer: Disposer | undefined;
+  /** Whether each request is one of the current load's, counted in its progress. */
+  private readonly counted = new Map<string, boolean>();
+  /** The method of each main-frame document request, by loader, until its document commits. */
+  private readonly documentMethods = new Map<string, string>();
+  private readonly listeners = new Set<MainFrameLoadListener>();
+  private readonly disposers: Disposer[];
+
+  constructor(private readonly options: MainFrameLoadOptions) {
+    const { session, frameId } = options;
+    this.disposers = [
+      session.on('Page.frameStartedLoading', (e) => e.frameId === frameId && this.onStarted()),
+      session.on('Page.frameStoppedLoading', (e) => e.frameId === frameId && this.onStopped()),
+      session.on('Page.frameNavigated', ({ frame }) => frame.id === frameId && this.onCommitted(frame.url, frame.unreachableUrl, frame.loaderId)),
+      session.on('Network.responseReceived', ({ requestId }) => requestId === this.documentRequest && this.cancelStall()),
+      session.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request)),
+      session.on('Network.loadingFinished', ({ requestId }) => this.onRequestDone(requestId)),
+      session.on('Network.loadingFailed', ({ requestId }) => this.onRequestDone(requestId)),
+    ];
+  }
+
+  /** Enables what it listens to; settles when the browser has taken it. */
+  start(): Promise<void> {
+    return Promise.all([this.options.session.send('Page.enable'), this.options.session.send('Network.enable', NETWORK_WITHOUT_BODIES)]).then(() => {});
+  }
+
+  /** Calls `listener`'s callbacks from now on, after those added before it. */
+  listen(listener: MainFrameLoadListener): Disposer {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Whether `requestId` is the request of the main-frame document asked for last. */
+  isDocumentRequest(requestId: string): boolean {
+    return requestId === this.documentRequest;
+  }
+
+  /** True from `showStandIn` until the stand-in has committed. */
+  get standInPending(): boolean {
+    return this.standIn === 'pending';
+  }
+
+  /**
+   * The pending load's document failed: its progress completes now, before the error is shown, so that
+   * the 100 does not clear the error; the stop that follows still finishes the load.
+   */
+  fail(): void {
+    if (this.loading) this.setProgress(100);
+  }
+
+  /**
+   * The next document of the main frame is the shell's own stand-in (after a crash): the load under way,
+   * if any, ends here with its progress completed and no finish, and the stand-in's load is not the page's.
+   */
+  showStandIn(): void {
+    this.cancelStall();
+    if (this.loading) {
+      this.loading = false;
+      this.setProgress(100);
+    }
+    this.standIn = 'pending';
+  }
+
+  /** The stand-in could not be loaded: what follows is the page's own again. */
+  cancelStandIn(): void {
+    if (this.standIn === 'pending') this.standIn = 'none';
+  }
+
+  dispose(): void {
+    this.cancelStall();
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.listeners.clear();
+  }
+
+  private emit(fn: (listener: MainFrameLoadListener) => void): void {
+    for (const listener of [...this.listeners]) fn(listener);
+  }
+
+  private onStarted(): void {
+    this.loadsStarted++;
+    if (this.standIn === 'pending') return;
+    // The stand-in committed, and the next load comes before its stop did: it is shown all the same.
+    if (this.standIn === 'committed') this.standInDone();
+    this.loading = true;
+    this.total = 0;
+    this.done = 0;
+    this.progressValue = 0;
+    this.loaderId = undefined;
+    this.documentRequest = undefined;
+    const url = this.requestedUrl || this.committedUrl;
+    this.emit((l) => l.started?.(url));
+    this.setProgress(10);
+    this.armStall();
+  }
+
+  private onStopped(): void {
+    this.cancelStall();
+    this.emit((l) => l.stopped?.());
+    if (this.standIn === 'committed') return this.standInDone();
+    if (!this.loading || this.standIn === 'pending') return;
+    this.loading = false;
+    this.setProgress(100);
+    const url = this.committedUrl;
+    this.emit((l) => l.finished?.(url));
+  }
+
+  private standInDone(): void {
+    this.standIn = 'none';
+    this.emit((l) => l.standInShown?.());
+  }
+
+  private onCommitted(url: string, unreachableUrl: string | undefined, loaderId: string): void {
+    this.cancelStall();
+    if (this.standIn === 'pending') {
+      if (url === STAND_IN) this.standIn = 'committed';
+    } else {
+      this.committedUrl = unreachableUrl ?? url;
+    }
+    this.shownMethod = this.documentMethods.get(loaderId) ?? 'GET';
+    this.documentMethods.clear();
+  }
+
+  private onRequest(requestId: string, loaderId: string, frameId: string | undefined, type: string | undefined, request: { url: string; method: string }): void {
+    const main = frameId === this.options.frameId;
+    if (main && type === 'Document') {
+      this.documentMethods.set(loaderId, request.method);
+      this.loaderId = loaderId;
+      this.documentRequest = requestId;
+      this.requestedUrl = request.url;
+    }
+    const counted = this.loading && main && loaderId === this.loaderId;
+    // A redirect sends the same request id again: it counts once.
+    if (counted && !this.counted.get(requestId)) this.total++;
+    this.counted.set(requestId, counted);
+  }
+
+  private onRequestDone(requestId: string): void {
+    const counted = this.counted.get(requestId);
+    this.counted.delete(requestId);
+    if (!counted || !this.loading) return;
+    this.done++;
+    // From 10 to 90 as the counted requests finish. Requests keep being discovered, so this share can
+    // fall back; the value only ever rises, and 100 is left for the stop, which alone ends the load.
+    this.setProgress(Math.min(99, 10 + Math.floor((80 * this.done) / Math.max(this.total, 1))));
+  }
+
+  private setProgress(value: number): void {
+    if (value <= this.progressValue) return;
+    this.progressValue = value;
+    this.emit((l) => l.progress?.(value));
+  }
+
+  private armStall(): void {
+    this.cancelStall();
+    this.stallTimer = this.options.clock.delay(this.options.stallTimeoutMs ?? DEFAULT_STALL_MS, () => {
+      this.stallTimer = undefined;
+      if (!this.loading) return;
+      void this.options.session.send('Page.stopLoading').catch((e: unknown) => {
+        if (!(e instanceof ConnectionClosedError || e instanceof TargetClosedError)) this.options.onError('stopping a stalled load', e);
+      });
+      this.setProgress(100);
+      const url = this.requestedUrl;
+      this.emit((l) => l.stalled?.(url));
+    });
+  }
+
+  private cancelStall(): void {
+    this.stallTimer?.();
+    this.stallTimer = undefined;
+  }
+}

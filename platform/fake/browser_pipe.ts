@@ -1,0 +1,33 @@
+/**
+ * A browser at the far end of a DevTools pipe that answers every call at once with an empty result and
+ * sends the events a test gives it. It fits the connection's message pipe.
+ */
+export class FakeBrowserPipe {
+  /** Every call written to the browser, parsed. */
+  readonly calls: Array<{ id: number; method: string; sessionId?: string; params?: unknown }> = [];
+  private handler: (message: string) => void = () => {};
+
+  write(message: string): void {
+    const call = JSON.parse(message) as { id: number; method: string; sessionId?: string; params?: unknown };
+    this.calls.push(call);
+    queueMicrotask(() => this.handler(JSON.stringify({ id: call.id, result: {} })));
+  }
+
+  onMessage(handler: (message: string) => void): void {
+    this.handler = handler;
+  }
+
+  onClose(): void {}
+
+  close(): void {}
+
+  /** Sends an event of `sessionId` at once. */
+  event(sessionId: string, method: string, params: unknown): void {
+    this.handler(JSON.stringify({ sessionId, method, params }));
+  }
+
+  /** The methods called so far on `sessionId`. */
+  methods(sessionId: string): string[] {
+    return this.calls.filter((c) => c.sessionId === sessionId).map((c) => c.method);
+  }
+}
