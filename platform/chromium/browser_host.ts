@@ -2,10 +2,15 @@ import { dirname, join } from 'node:path';
 import type { Console } from '../console.ts';
 import type { Disposer } from '../disposer.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
+import { AuthExtension } from './auth_extension.ts';
 import { ConnectionClosedError, TargetClosedError } from './errors.ts';
+import { FrameFanOut, type FrameListener } from './frame_fan_out.ts';
 import { launchChromium, type Browser, type BrowserExit, type LaunchOptions } from './launch.ts';
 import { MainFrameLoad } from './main_frame_load.ts';
 import { attachToPage } from './page.ts';
+import { RelaunchPolicy } from './relaunch_policy.ts';
+import { PAUSED_AUTO_ATTACH, routeTargets } from './target_router.ts';
+import { closeOpenedWindow, closeStrayPage, letRun } from './window_policy.ts';
 import { windowTheme } from './window_theme.ts';
 
 /**
@@ -25,18 +30,7 @@ export interface HostExit extends BrowserExit {
   gaveUp: boolean;
 }
 
-/** A frame or worker inside the page, attached and paused until every frame listener has set it up. */
-export interface FrameTarget {
-  readonly session: CdpSession;
-  /** 'iframe' for an out-of-process frame, 'worker' for a dedicated worker, and so on. */
-  readonly type: string;
-}
-
-/**
- * Sets up a frame target: it registers its listeners and sends its commands at once, without waiting
- * (the target answers some calls only after it runs), and returns their replies for the host to await.
- */
-export type FrameListener = (target: FrameTarget) => ReadonlyArray<Promise<unknown>>;
+export type { FrameListener, FrameTarget } from './frame_fan_out.ts';
 
 export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl'> {
   /** The folder of the extension that declines HTTP authentication; loaded into every launch. */
@@ -49,25 +43,7 @@ export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl'> {
   stallTimeoutMs?: number;
 }
 
-/** Relaunches allowed within a minute before the host gives up. */
-const MAX_FAILURES_PER_MINUTE = 5;
-const FIRST_BACKOFF_MS = 250;
-const MAX_BACKOFF_MS = 8000;
-
-/** The delay before the `failures`-th relaunch in a row: 0.25 s doubling up to 8 s. */
-export function relaunchDelayMs(failures: number): number {
-  return Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** Math.max(0, failures - 1));
-}
-
 type RestartListener = (page: BrowserPage) => void | Promise<void>;
-
-// Settles with whether the worker has its listener, once its registration is active.
-const ACTIVATED_WITH_LISTENER = `new Promise((resolve) => {
-  const worker = self.serviceWorker;
-  const done = () => worker.state === 'activated' && resolve(chrome.webRequest.onAuthRequired.hasListeners());
-  worker.addEventListener('statechange', done);
-  done();
-})`;
 
 /**
  * Owns one Chromium from launch to exit: the launch flags, the window fitted to the screen, the pipe
@@ -83,12 +59,10 @@ export class BrowserHost {
   private current: BrowserPage;
   private readonly restartListeners: RestartListener[] = [];
   private readonly downloadListeners = new Set<(url: string) => void>();
-  private readonly frameListeners: FrameListener[] = [];
-  private readonly failures: number[] = [];
+  private readonly frames = new FrameFanOut((what, error) => this.log(what, error));
+  private readonly relaunches = new RelaunchPolicy();
   private policyDisposers: Disposer[] = [];
   private closing = false;
-  /** The extension's worker, started by its installation, is to be stopped once it has its listener. */
-  private idleExtensionWorker = false;
   private closed: Promise<HostExit> | undefined;
   private settle: (exit: HostExit) => void = () => {};
   /** Settles once: when closed, or when the browser failed too often to be relaunched. */
@@ -138,11 +112,7 @@ export class BrowserHost {
    * every browser the host launches; the target runs once every listener's commands are sent.
    */
   onFrameTarget(listener: FrameListener): Disposer {
-    this.frameListeners.push(listener);
-    return () => {
-      const at = this.frameListeners.indexOf(listener);
-      if (at >= 0) this.frameListeners.splice(at, 1);
-    };
+    return this.frames.add(listener);
   }
 
   /** Called with the address of every download the page begins; nothing is ever saved. */
@@ -195,95 +165,34 @@ export class BrowserHost {
 
   private async applyPolicies(): Promise<void> {
     const { connection } = this.current;
+    const log = (what: string, error: unknown) => this.log(what, error);
+    const extension = this.options.extensionDir === undefined ? undefined : new AuthExtension(this.options.extensionDir, this.options.console, log);
     this.policyDisposers = [
       connection.on('Browser.downloadWillBegin', ({ url }) => {
         for (const listener of [...this.downloadListeners]) listener(url);
       }, null),
-      connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
-        if (parent === undefined && targetInfo.type === 'service_worker' && targetInfo.url.startsWith('chrome-extension://') && this.idleExtensionWorker) {
-          this.idleExtensionWorker = false;
-          void this.stopExtensionWorker(connection, sessionId, targetInfo.targetId);
-        } else if (parent === undefined) void this.onAttached(connection, sessionId, targetInfo.targetId, targetInfo.type, targetInfo.openerId);
-        else void this.onFrameAttached(connection.session(sessionId), targetInfo.type);
-      }, null),
+      routeTargets(connection, () => ({ ownPageId: this.current.targetId, extensionWorkerExpected: extension?.expectsWorker ?? false }), (role, sessionId, target) => {
+        switch (role) {
+          case 'frame': return void this.frames.setUp({ session: connection.session(sessionId), type: target.type });
+          case 'extension worker': return void extension?.stopWorker(connection, sessionId, target.targetId);
+          case 'opened window': return void closeOpenedWindow(connection, sessionId, target.targetId, log);
+          case 'stray page':
+            this.options.console.error('browser: closed a window that the page did not open (a browser shortcut?)');
+            return void closeStrayPage(connection, sessionId, target.targetId, log);
+          case 'own page':
+          case 'other':
+            return void letRun(connection, sessionId, log);
+        }
+      }),
     ];
     await Promise.all([
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       // Every new target starts paused, so that a window the page opens can be stopped before it shows.
-      connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      connection.send('Target.setAutoAttach', PAUSED_AUTO_ATTACH),
       // Frames and workers of the page start paused too, until the frame listeners have set them up.
-      this.current.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      this.current.session.send('Target.setAutoAttach', PAUSED_AUTO_ATTACH),
     ]);
-    if (this.options.extensionDir !== undefined) {
-      this.idleExtensionWorker = true;
-      try {
-        await connection.send('Extensions.loadUnpacked', { path: this.options.extensionDir });
-      } catch (error) {
-        this.idleExtensionWorker = false;
-        // Without it a login challenge would wait for ever; the shell still runs.
-        this.options.console.error(`browser: the extension that declines HTTP authentication did not load: ${String(error)}`);
-      }
-    }
-  }
-
-  // Installing the extension starts its worker, which would then idle for half a minute in a renderer
-  // process of its own (some 30 MB). Once its listener is registered the worker is stopped: Chromium
-  // keeps the registration and starts the worker again for the next login challenge.
-  private async stopExtensionWorker(connection: CdpConnection, sessionId: string, targetId: string): Promise<void> {
-    const session = connection.session(sessionId);
-    try {
-      await session.send('Runtime.runIfWaitingForDebugger');
-      const { result } = await session.send('Runtime.evaluate', { expression: ACTIVATED_WITH_LISTENER, awaitPromise: true, returnByValue: true });
-      // Closed while our session is still attached, the worker is never started again for an event.
-      await connection.send('Target.detachFromTarget', { sessionId });
-      if (result.value === true) await connection.send('Target.closeTarget', { targetId });
-      else this.options.console.error('browser: the extension\'s worker registered no listener; left running');
-    } catch (error) {
-      this.log('stopping the extension\'s idle worker', error);
-    }
-  }
-
-  // A frame inside the page (or one inside that, and so on): every listener sends its commands, then
-  // the frame's own children are set to attach paused too, then it runs. The protocol handles them in order.
-  private async onFrameAttached(session: CdpSession, type: string): Promise<void> {
-    const replies: Array<Promise<unknown>> = [];
-    for (const listener of [...this.frameListeners]) {
-      try {
-        replies.push(...listener({ session, type }));
-      } catch (error) {
-        this.log('setting up a frame', error);
-      }
-    }
-    if (type === 'iframe') replies.push(session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
-    replies.push(session.send('Runtime.runIfWaitingForDebugger'));
-    const results = await Promise.allSettled(replies);
-    for (const result of results) if (result.status === 'rejected') this.log('setting up a frame', result.reason);
-  }
-
-  // New windows never show: their requests fail, they run (the opener would freeze otherwise), then
-  // close. Pages nobody opened (a new tab or window from the keyboard, developer tools) close at once.
-  private async onAttached(connection: CdpConnection, sessionId: string, targetId: string, type: string, openerId: string | undefined): Promise<void> {
-    const session = connection.session(sessionId);
-    try {
-      if (targetId === this.current.targetId || (openerId === undefined && type !== 'page')) {
-        await session.send('Runtime.runIfWaitingForDebugger');
-        await connection.send('Target.detachFromTarget', { sessionId });
-        return;
-      }
-      if (openerId === undefined) {
-        this.options.console.error('browser: closed a window that the page did not open (a browser shortcut?)');
-        await Promise.all([session.send('Runtime.runIfWaitingForDebugger'), connection.send('Target.closeTarget', { targetId })]);
-        return;
-      }
-      const off = session.on('Fetch.requestPaused', ({ requestId }) => {
-        void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch((e) => this.log('failing a request of a new window', e));
-      });
-      await Promise.all([session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }), session.send('Runtime.runIfWaitingForDebugger')]);
-      await connection.send('Target.closeTarget', { targetId });
-      off();
-    } catch (error) {
-      this.log('closing a new window', error);
-    }
+    await extension?.load(connection);
   }
 
   private supervise(): void {
@@ -291,15 +200,13 @@ export class BrowserHost {
     void current.exited.then(async (exit) => {
       if (this.closing || exit.requested) return;
       for (;;) {
-        const now = this.options.clock.monotonicMs();
-        this.failures.push(now);
-        while (this.failures.length && (this.failures[0] as number) < now - 60_000) this.failures.shift();
-        if (this.failures.length >= MAX_FAILURES_PER_MINUTE) {
-          this.options.console.error(`Chromium failed ${this.failures.length} times within a minute (last: code ${exit.code}, signal ${exit.signal}); giving up`);
+        const decision = this.relaunches.next(this.options.clock.monotonicMs());
+        if (decision.kind === 'give up') {
+          this.options.console.error(`Chromium failed ${decision.failures} times within a minute (last: code ${exit.code}, signal ${exit.signal}); giving up`);
           this.settle({ ...exit, gaveUp: true });
           return;
         }
-        const wait = relaunchDelayMs(this.failures.length);
+        const wait = decision.waitMs;
         this.options.console.error(`Chromium exited unexpectedly (code ${exit.code}, signal ${exit.signal}); relaunching in ${wait} ms`);
         await new Promise<void>((resolve) => this.options.clock.delay(wait, resolve));
         if (this.closing) return;
