@@ -25,7 +25,7 @@ function junk(next: () => number, depth = 0): unknown {
     case 3: return next() < 0.5;
     case 4: return depth > 6 ? [] : Array.from({ length: Math.floor(next() * 4) }, () => junk(next, depth + 1));
     case 5: return { type: ['activate', 'key', 'focus', 'ready', 'rendered', 'fault', 'eval'][Math.floor(next() * 7)], id: junk(next, depth + 1), kind: junk(next, depth + 1) };
-    case 6: return { type: 'key', kind: 'down', key: 'a'.repeat(Math.floor(next() * 100)), code: 'KeyA', inner: 'no' };
+    case 6: return { type: 'key', kind: 'sideways', key: 'a'.repeat(Math.floor(next() * 100)), code: 'KeyA' };
     // As raw text: an object literal's __proto__ would set the prototype, and JSON.stringify drop it.
     case 7: return `{"__proto__":{"polluted":true,"type":"activate"},"type":"activate","id":"constructor","constructor":{"prototype":{"polluted":true}}}`;
     default: return '['.repeat(Math.floor(next() * 3000));

@@ -78,9 +78,11 @@ describe('an unattended box healing itself', () => {
       clock.stepMicros = 61_000_000;
       await app.until(async () => (await heading(app)) === 'copy 2', 10_000, 'reloaded');
       assert.ok(app.console.texts.some((t) => /^recovery \d+ \(page too large\)/.test(t)));
+      // Two more minutes of quiet pass; the memory is read four more times (500 ms apart) and the quiet
+      // moment checked each second meanwhile: a reload due then would have come.
       clock.stepMicros += 120_000_000;
-      await app.until(async () => app.console.texts.length > 0 && served >= 2, 1000, 'settled');
-      await new Promise((r) => setTimeout(r, 2000));
+      const samples = app.shell.memory.samples;
+      await app.until(() => app.shell.memory.samples >= samples + 4, 10_000, 'four more memory readings');
       assert.equal(served, 2, 'once: the small page is not reloaded again');
     } finally {
       await app.stop();

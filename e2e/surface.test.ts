@@ -143,8 +143,15 @@ describe('the surface in a real browser', () => {
   test('keys typed inside a cross-origin iframe are reported too', async () => {
     await shell.navigate(`${server.origin}/frame`);
     const box = await shell.evalPage<{ x: number; y: number }>(`(() => { const r = document.getElementById('f').getBoundingClientRect(); return { x: r.x + 50, y: r.y + 50 }; })()`);
-    await shell.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
-    await shell.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: 'left', clickCount: 1 });
+    const click = async (x: number, y: number) => {
+      await shell.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+      await shell.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+    };
+    // The page's own document first: a click there takes the focus out of the shell, which earlier cases left holding it.
+    await click(box.x + 300, box.y + 300);
+    await click(box.x, box.y);
+    // The click put the focus inside the frame: the keys below are typed there, not in the top document.
+    await shell.until(async () => (await shell.evalPage<string | null>('document.activeElement?.id ?? null')) === 'f', 5000, 'the focus inside the frame');
     log.keys.length = 0;
     await shell.until(async () => {
       await shell.press('b');

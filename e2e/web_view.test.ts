@@ -104,6 +104,7 @@ describe('the web view on the real engine', () => {
     assert.equal(seen[started + 1], 'progress 10');
     const progress = seen.filter((e) => e.startsWith('progress')).map((e) => Number(e.split(' ')[1]));
     assert.deepEqual([...progress].sort((a, b) => a - b), progress, 'progress only rises');
+    assert.ok(progress.some((p) => p > 10 && p < 100), `a value between 10 and 100 as the requests finish: ${progress.join(', ')}`);
     assert.equal(seen.at(-2), 'progress 100');
     assert.equal(seen.at(-1), 'finished');
     assert.ok(!seen.some((e) => e.startsWith('error')));
@@ -182,11 +183,12 @@ describe('the web view on the real engine', () => {
     await driver.until(async () => (await driver.evalPage<number | null>('window.frameStatus ?? null')) === 401, 5000, 'the frame\'s fetch settled');
   });
 
-  test('reloading the result of a form submission sends nothing and leaves the page as it is', async () => {
+  test('a POST form goes through unchanged, body and all; reloading its result sends nothing and leaves the page as it is', async () => {
     await load(`${server.origin}/form`);
     events.length = 0;
     await driver.evalPage('document.forms[0].submit(), true');
     await driver.until(() => events.includes('finished'), 10_000, 'form result');
+    assert.ok(server.requests.some((r) => r.method === 'POST' && r.url === '/submit' && r.body === 'team=Esteghlal'), 'the form was sent with its body');
     const posts = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/submit').length;
     const before = posts();
     const requests = server.requests.length;
@@ -204,15 +206,6 @@ describe('the web view on the real engine', () => {
     await view.reload();
     await driver.until(() => events.includes('finished'), 5000, 'an ordinary reload');
     assert.equal(server.requests.filter((r) => r.url === '/ok').length >= 2, true, 'an ordinary page reloads');
-  });
-
-  test('a POST form continues unchanged, body and all', async () => {
-    await load(`${server.origin}/form`);
-    events.length = 0;
-    await driver.evalPage('document.forms[0].submit(), true');
-    await driver.until(() => events.includes('finished'), 10_000, 'form result');
-    assert.equal(await driver.evalPage<string>('document.getElementById("got")?.textContent'), 'team=Esteghlal');
-    assert.ok(server.requests.some((r) => r.method === 'POST' && r.url === '/submit' && r.body === 'team=Esteghlal'));
   });
 
   test('a download saves nothing, goes to the navigation callback once each time it is asked for, and does not loop', async () => {

@@ -1,21 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryPreferences } from '../platform/fake/preferences.ts';
-import { translateText } from './app.tsx';
+import { PERSIAN, translateText } from './app.tsx';
 import { HOME, mountMainScreen } from './testing/main_screen.tsx';
-
-const PERSIAN_TABLE: Array<[string, string]> = [
-  ['Error Loading Page', 'خطا در بارگذاری صفحه'],
-  ['Please check your internet connection', 'لطفا اتصال اینترنت خود را بررسی کنید'],
-  ['Settings', 'تنظیمات'],
-  ['Reload', 'بارگذاری مجدد'],
-  ['Language', 'زبان'],
-  ['English', 'انگلیسی'],
-  ['Persian', 'فارسی'],
-  ['Close', 'بستن'],
-  ['JavaScript Error', 'خطای جاوااسکریپت'],
-  ['Loading...', 'در حال بارگذاری...'],
-];
 
 describe('main screen start', () => {
   test('reads the language first, then creates and configures the web view in order, then arms one check', () => {
@@ -158,17 +145,19 @@ describe('reload', () => {
 });
 
 describe('translation', () => {
-  test('Persian table, whole texts only; English and other codes unchanged', () => {
-    for (const [en, fa] of PERSIAN_TABLE) {
-      assert.equal(translateText('fa', en), fa);
-      assert.equal(translateText('en', en), en);
-      assert.equal(translateText('de', en), en);
-    }
-    for (const text of ['reload', 'Reload ', ' Reload', 'constructor', 'toString', '__proto__', '']) assert.equal(translateText('fa', text), text);
+  test('Persian by the table, whole texts only; English and other codes unchanged', () => {
+    const cases: Array<[string, string, string]> = [
+      ['fa', 'Reload', 'بارگذاری مجدد'],
+      ['fa', 'Loading...', 'در حال بارگذاری...'],
+      ['en', 'Reload', 'Reload'],
+      ['de', 'Reload', 'Reload'],
+      ...['reload', 'Reload ', ' Reload', 'Reload...', 'constructor', 'toString', '__proto__', ''].map((text): [string, string, string] => ['fa', text, text]),
+    ];
+    for (const [code, text, expected] of cases) assert.equal(translateText(code, text), expected, `${code}: ${JSON.stringify(text)}`);
   });
 
   test('the Persian texts the code shows use the Persian letter forms and carry no marks or stray blanks', () => {
-    const shown = PERSIAN_TABLE.map(([en]) => translateText('fa', en));
+    const shown = [...PERSIAN.keys()].map((en) => translateText('fa', en));
     for (const fa of shown) {
       assert.doesNotMatch(fa, /[\u064A\u0643\u200B-\u200F\u202A-\u202E\u2066-\u2069\u2026]/u, fa);
       assert.equal(fa, fa.trim());

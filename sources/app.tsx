@@ -7,7 +7,7 @@ import { SettingsPopup } from './settings_popup.tsx';
 import { BrandBlue, EnglishUS, type AppServices, type LanguageTag, type Translator } from './shared.ts';
 
 /** English text → Persian text. Keys match whole texts exactly. */
-const PERSIAN = new Map<string, string>([
+export const PERSIAN: ReadonlyMap<string, string> = new Map<string, string>([
   ['Error Loading Page', 'خطا در بارگذاری صفحه'],
   ['Please check your internet connection', 'لطفا اتصال اینترنت خود را بررسی کنید'],
   ['Settings', 'تنظیمات'],

@@ -30,10 +30,6 @@ export class SettingError extends Error {
 }
 
 /**
- * DEVICE_SCALE_FACTOR: device pixels per CSS pixel of the page (the engine's default, from the screen,
- * when unset). Throws SettingError for anything but a number from 0.5 to 4.
- */
-/**
  * PAGE_MEMORY_LIMIT_MB: how large the page's renderers may grow before the page is reloaded at a quiet
  * moment (the default is sized for a 2 GB box). Throws SettingError for anything but a whole number from 64.
  */
@@ -45,6 +41,10 @@ export function pageMemoryLimitMiB(env: NodeJS.ProcessEnv): number {
   return value;
 }
 
+/**
+ * DEVICE_SCALE_FACTOR: device pixels per CSS pixel of the page (the engine's default, from the screen,
+ * when unset). Throws SettingError for anything but a number from 0.5 to 4.
+ */
 export function deviceScaleFactor(env: NodeJS.ProcessEnv): number | undefined {
   const text = env.DEVICE_SCALE_FACTOR?.trim();
   if (!text) return undefined;
@@ -87,6 +87,8 @@ export interface RunningShell {
   readonly host: BrowserHost;
   readonly ui: ChromiumUi;
   readonly homePageUrl: string;
+  /** The watch of the page's memory, for diagnostics and tests. */
+  readonly memory: PageMemoryWatch;
   /** Closes the browser, the sample service and the guard; may be called twice. */
   stop(): Promise<void>;
 }
@@ -201,6 +203,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     host,
     ui,
     homePageUrl,
+    memory,
     stop: () => {
       stopping ??= (async () => {
         // A language just chosen is on disk before the browser goes.

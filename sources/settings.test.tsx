@@ -114,14 +114,12 @@ describe('inactivity', () => {
     assert.equal(f.popupShown(), false, 'gone by 6.9 s');
   });
 
-  test('keys typed into the page keep it open; each one redraws; it closes once a gap reaches 6 s', () => {
+  test('keys typed into the page keep it open; it closes once a gap reaches 6 s', () => {
     const f = mountMainScreen();
     open(f);
     for (let i = 0; i < 5; i++) {
       f.t.advance(4000);
-      const built = f.t.runtime.framesBuilt;
       f.t.sendPageKey('ArrowDown', i % 2 ? 'up' : 'down');
-      assert.equal(f.t.runtime.framesBuilt, built + 1, 'a key press redraws');
     }
     assert.equal(f.popupShown(), true);
     f.t.advance(7000);

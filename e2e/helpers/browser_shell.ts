@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { BrowserHost } from '../../platform/chromium/browser_host.ts';
 import { MemoryConsole } from '../../platform/fake/console.ts';
 import { SystemClock } from '../../platform/clock.ts';
-import type { ChromiumSurface } from '../../platform/ui/chromium_binding.ts';
+import type { ChromiumSurface } from '../../platform/ui/chromium_surface.ts';
 import { startChromiumUi, type ChromiumUi } from '../../platform/ui/chromium_ui.ts';
 import type { AnyComponent } from '../../platform/ui/element.ts';
 import { describeLocale, type Locale } from '../../platform/ui/locale.ts';

@@ -64,7 +64,7 @@ export class BrowserHost {
   private policyDisposers: Disposer[] = [];
   private closing = false;
   private closed: Promise<HostExit> | undefined;
-  private settle: (exit: HostExit) => void = () => {};
+  private settleExited: (exit: HostExit) => void = () => {};
   /** Settles once: when closed, or when the browser failed too often to be relaunched. */
   readonly exited: Promise<HostExit>;
 
@@ -74,7 +74,7 @@ export class BrowserHost {
   ) {
     this.browser = first.browser;
     this.current = first.page;
-    this.exited = new Promise<HostExit>((resolve) => (this.settle = resolve));
+    this.exited = new Promise<HostExit>((resolve) => (this.settleExited = resolve));
   }
 
   /** Launches Chromium and attaches to its page. Throws ChromiumNotFoundError or LaunchError. */
@@ -128,7 +128,7 @@ export class BrowserHost {
       for (const dispose of this.policyDisposers.splice(0)) dispose();
       this.current.load.dispose();
       const exit = { ...(await this.browser.close()), gaveUp: false };
-      this.settle(exit);
+      this.settleExited(exit);
       return exit;
     })();
     return this.closed;
@@ -203,7 +203,7 @@ export class BrowserHost {
         const decision = this.relaunches.next(this.options.clock.monotonicMs());
         if (decision.kind === 'give up') {
           this.options.console.error(`Chromium failed ${decision.failures} times within a minute (last: code ${exit.code}, signal ${exit.signal}); giving up`);
-          this.settle({ ...exit, gaveUp: true });
+          this.settleExited({ ...exit, gaveUp: true });
           return;
         }
         const wait = decision.waitMs;

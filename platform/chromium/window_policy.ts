@@ -2,7 +2,11 @@ import type { CdpConnection } from './connection.ts';
 
 type Log = (what: string, error: unknown) => void;
 
-/** A target the host has nothing against (its own page, a browser-wide worker): it runs, and the host lets go of it. */
+/**
+ * A target the host has nothing against runs, and the host lets go of it: its own page is driven through
+ * the session attached at launch, so the second one auto-attach gives it is not needed; a browser-wide
+ * worker is none of the host's business.
+ */
 export async function letRun(connection: CdpConnection, sessionId: string, log: Log): Promise<void> {
   try {
     await connection.session(sessionId).send('Runtime.runIfWaitingForDebugger');

@@ -10,7 +10,7 @@ describe('surface messages', () => {
   test('well-formed messages are accepted', () => {
     const ok = [
       { type: 'activate', id: 'r/0.div' },
-      { type: 'key', kind: 'repeat', key: 'ArrowDown', code: 'ArrowDown', inner: true },
+      { type: 'key', kind: 'repeat', key: 'ArrowDown', code: 'ArrowDown' },
       { type: 'focus', target: { kind: 'page' } },
       { type: 'rendered', seq: 3 },
     ];
@@ -23,8 +23,8 @@ describe('surface messages', () => {
     ['huge', JSON.stringify({ type: 'activate', id: 'x'.repeat(MAX_MESSAGE_CHARS) }), 'too-long'],
     ['deep nesting', deep(2000), 'invalid'],
     ['unknown type', '{"type":"eval","code":"1"}', 'invalid'],
-    ['wrong field type', '{"type":"key","kind":"down","key":5,"code":"x","inner":false}', 'invalid'],
-    ['unknown key kind', '{"type":"key","kind":"press","key":"a","code":"a","inner":false}', 'invalid'],
+    ['wrong field type', '{"type":"key","kind":"down","key":5,"code":"x"}', 'invalid'],
+    ['unknown key kind', '{"type":"key","kind":"press","key":"a","code":"a"}', 'invalid'],
     ['null', 'null', 'invalid'],
   ];
   for (const [name, payload, kind] of bad) {

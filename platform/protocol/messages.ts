@@ -9,8 +9,6 @@ const keyEvent = z.object({
   kind: z.enum(['down', 'repeat', 'up']),
   key: z.string().max(64),
   code: z.string().max(64),
-  /** True when the event came from a frame inside the page rather than its top document. */
-  inner: z.boolean(),
 });
 
 /** Messages from the surface to Node, validated on arrival. */

@@ -53,6 +53,8 @@ export function rendererMemoryMiB(root: number): number | undefined {
 export class PageMemoryWatch {
   private readonly listeners = new Set<(usedMiB: number) => void>();
   private over = false;
+  /** How many samples were taken so far, for diagnostics and tests. */
+  samples = 0;
   private cancel: Disposer;
 
   constructor(
@@ -75,6 +77,7 @@ export class PageMemoryWatch {
   }
 
   private readonly check = (): void => {
+    this.samples++;
     const used = this.sample();
     if (used !== undefined) {
       const over = used > this.limitMiB;

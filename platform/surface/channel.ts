@@ -24,15 +24,15 @@ function keyKind(e: KeyboardEvent): 'down' | 'repeat' | 'up' | undefined {
 }
 
 /** Reports a trusted key event of the page (the web view region's key hook); synthetic ones never count. */
-export function reportPageKey(e: KeyboardEvent, inner: boolean): void {
+export function reportPageKey(e: KeyboardEvent): void {
   if (!e.isTrusted) return;
   const kind = keyKind(e);
-  if (kind) post({ type: 'key', kind, key: e.key.slice(0, 64), code: e.code.slice(0, 64), inner });
+  if (kind) post({ type: 'key', kind, key: e.key.slice(0, 64), code: e.code.slice(0, 64) });
 }
 
 /** Frames inside the page carry only the key reporter, so keys typed into an iframe reach the hook too. */
 export function startInnerFrame(): void {
-  const onKey = (e: Event) => reportPageKey(e as KeyboardEvent, true);
+  const onKey = (e: Event) => reportPageKey(e as KeyboardEvent);
   const onMenu = (e: Event) => e.preventDefault();
   const attach = () => {
     window.addEventListener('keydown', onKey, true);

@@ -154,7 +154,7 @@ class Surface {
       return;
     }
     if (e instanceof KeyboardEvent) {
-      reportPageKey(e, false);
+      reportPageKey(e);
       if (e.type === 'keydown' && e.isTrusted) this.focus.pageKeyDown(e);
     } else if (e.type === 'contextmenu') {
       e.preventDefault();

@@ -1,7 +1,7 @@
 import type { BrowserHost } from '../chromium/browser_host.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
-import { ChromiumSurface } from './chromium_binding.ts';
+import { ChromiumSurface } from './chromium_surface.ts';
 import type { ResolvedLocale } from './locale.ts';
 import { UiRuntime } from './runtime.ts';
 import { ImmediateScheduler } from './surface_channel.ts';

@@ -49,7 +49,7 @@ export class ChromiumWebView implements WebViewController {
   configured: Promise<void>;
   /** How often a hung page was ended in this view's life. */
   hangs = 0;
-  private target: BrowserPage;
+  private page: BrowserPage;
   private javaScriptMode: JavaScriptMode | undefined;
   private background: number | undefined;
   private delegate: NavigationDelegate | undefined;
@@ -68,14 +68,14 @@ export class ChromiumWebView implements WebViewController {
     this.errors = new ResourceErrors({ report, log });
     this.standIn = new CrashStandIn({ report, log, tell: (line) => options.console.error(line) });
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
-    this.target = options.host.page;
+    this.page = options.host.page;
     this.configured = this.attach();
     this.hangWatch = this.watchForHangs();
     // A browser that ended for good takes the view with it: nothing of it may keep running.
     void options.host.exited.then(() => this.dispose());
     this.hostDisposers = [
       options.host.onRestart((page) => this.moveTo(page)),
-      options.host.onDownload((url) => this.policy.download(this.target.session, url)),
+      options.host.onDownload((url) => this.policy.download(this.page.session, url)),
       options.host.onFrameTarget((target) => this.watchFrame(target)),
     ];
   }
@@ -85,22 +85,22 @@ export class ChromiumWebView implements WebViewController {
     return this.standIn.crashes;
   }
 
-  private moveTo(target: BrowserPage): Promise<void> {
-    const before = this.target.load;
+  private moveTo(next: BrowserPage): Promise<void> {
+    const before = this.page.load;
     const url = this.standIn.takeCrashedUrl() ?? (before.committedUrl || before.requestedUrl);
     for (const dispose of this.pageDisposers.splice(0)) dispose();
-    this.target = target;
+    this.page = next;
     this.configured = this.attach();
     return (async () => {
       await this.configured;
       if (this.javaScriptMode) await this.setJavaScriptMode(this.javaScriptMode);
       if (this.background !== undefined) await this.setBackgroundColor(this.background);
-      if (url && url !== 'about:blank') await this.navigating(() => this.target.session.send('Page.navigate', { url }));
+      if (url && url !== 'about:blank') await this.startLoad(() => this.page.session.send('Page.navigate', { url }));
     })();
   }
 
   private attach(): Promise<void> {
-    const page = this.target;
+    const { page } = this;
     const { session, load } = page;
     this.pageDisposers.push(
       load.listen({
@@ -132,13 +132,13 @@ export class ChromiumWebView implements WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     if (mode !== 'unrestricted' && mode !== 'disabled') return Promise.reject(new TypeError(`unknown JavaScript mode ${JSON.stringify(mode)}`));
     this.javaScriptMode = mode;
-    return this.target.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }).then(() => {});
+    return this.page.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }).then(() => {});
   }
 
   setBackgroundColor(argb: number): Promise<void> {
     this.background = argb;
     const color = { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, a: ((argb >>> 24) & 0xff) / 255 };
-    return this.target.session.send('Emulation.setDefaultBackgroundColorOverride', { color }).then(() => {});
+    return this.page.session.send('Emulation.setDefaultBackgroundColorOverride', { color }).then(() => {});
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -149,27 +149,27 @@ export class ChromiumWebView implements WebViewController {
   loadRequest(url: string, options: LoadRequestOptions = {}): Promise<void> {
     if ((options.method ?? 'GET') !== 'GET') return Promise.reject(new TypeError(`loadRequest supports GET only, got ${String(options.method)}`));
     if (options.headers && Object.keys(options.headers).length) return Promise.reject(new TypeError(`loadRequest takes no extra headers, got ${Object.keys(options.headers).join(', ')}`));
-    return this.navigating(() => this.target.session.send('Page.navigate', { url }));
+    return this.startLoad(() => this.page.session.send('Page.navigate', { url }));
   }
 
   reload(): Promise<void> {
     // After a crash the view shows a blank stand-in: reloading means loading the page that crashed.
     const crashed = this.standIn.takeCrashedUrl();
-    if (crashed !== undefined) return this.navigating(() => this.target.session.send('Page.navigate', { url: crashed }));
+    if (crashed !== undefined) return this.startLoad(() => this.page.session.send('Page.navigate', { url: crashed }));
     // Reloading a page that a form submission produced would submit the form again, unasked: the
     // reload is declined before anything is sent, and the page stays as it is. The load the caller
     // announced ends at once.
-    if (!this.policy.mayReload(this.target.load)) {
-      const url = this.target.load.committedUrl;
+    if (!this.policy.mayReload(this.page.load)) {
+      const url = this.page.load.committedUrl;
       return Promise.resolve().then(() => {
         this.notify((d) => d.onProgress(100));
         this.notify((d) => d.onPageFinished(url));
       });
     }
-    return this.navigating(() => this.target.session.send('Page.reload', {}));
+    return this.startLoad(() => this.page.session.send('Page.reload', {}));
   }
 
-  private async navigating(start: () => Promise<unknown>): Promise<void> {
+  private async startLoad(start: () => Promise<unknown>): Promise<void> {
     // Let the state change that asked for this load reach the screen first.
     await Promise.resolve();
     await this.options.beforeNavigation?.();
@@ -200,19 +200,19 @@ export class ChromiumWebView implements WebViewController {
     return new HangWatch({
       clock: this.options.clock,
       timeoutMs: this.options.hangTimeoutMs,
-      busy: () => this.target.load.loading || this.target.load.standInPending,
-      loads: () => this.target.load.loadsStarted,
+      busy: () => this.page.load.loading || this.page.load.standInPending,
+      loads: () => this.page.load.loadsStarted,
       ask: (timeoutMs) => {
-        const session = (asked = this.target.session);
+        const session = (asked = this.page.session);
         return session.send('Runtime.evaluate', { expression: '0', returnByValue: true }, { timeoutMs }).then(
           () => 'answered' as const,
           // A browser launched again meanwhile is another page: the old one's silence says nothing.
-          (error: unknown) => (error instanceof CallTimeoutError && session === this.target.session ? 'silent' : Promise.reject(error)),
+          (error: unknown) => (error instanceof CallTimeoutError && session === this.page.session ? 'silent' : Promise.reject(error)),
         );
       },
       onHung: (timeoutMs) => {
         this.hangs++;
-        const seen = `the page did not answer for ${timeoutMs / 1000} s at ${this.target.load.committedUrl || 'an unknown address'}`;
+        const seen = `the page did not answer for ${timeoutMs / 1000} s at ${this.page.load.committedUrl || 'an unknown address'}`;
         const done = `ended its renderer (hung pages so far: ${this.hangs})`;
         if (this.options.recordHang) this.options.recordHang(seen, done);
         else this.options.console.error(`web view: ${seen}; ${done}`);

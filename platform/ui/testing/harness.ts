@@ -130,7 +130,7 @@ export class Harness {
 
   /** A key event delivered to the page region, as the surface reports it. */
   sendPageKey(key: string, kind: 'down' | 'repeat' | 'up' = 'down'): void {
-    this.surface.deliver({ type: 'key', kind, key, code: key, inner: false });
+    this.surface.deliver({ type: 'key', kind, key, code: key });
     this.pump();
   }
 

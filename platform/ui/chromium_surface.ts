@@ -156,7 +156,6 @@ export class ChromiumSurface implements SurfaceChannel {
     const fromTop = context !== undefined && context.frameId === this.current.targetId;
     // Only the top document's surface speaks for the shell; other frames may only report keys.
     if (!fromTop && message.type !== 'key') return;
-    if (message.type === 'key' && !fromTop) message.inner = true;
     if (message.type === 'ready') {
       this.topContext = contextId;
       if (this.lastFrame) void this.postFrame(contextId, this.lastFrame);
