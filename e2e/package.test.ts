@@ -60,6 +60,7 @@ describe('build and package', () => {
     assert.equal(field('Package'), 'pelk-zuvosport');
     assert.equal(field('Architecture'), 'all');
     assert.match(field('Depends'), /nodejs \(>= 18\.19\).*chromium/);
+    assert.match(field('Recommends'), /v4l-utils/, 'cec-ctl, for the TV\'s own remote over HDMI-CEC');
     const entries = execFileSync('dpkg-deb', ['-c', deb], { encoding: 'utf8' }).split('\n').filter(Boolean);
     const has = (path: string, mode?: RegExp) => {
       const line = entries.find((l) => l.endsWith(` ./${path}`));

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
-import { deviceScaleFactor, pageMemoryLimitMiB, SettingError } from './main.ts';
+import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, SettingError } from './main.ts';
 
 describe('the DEVICE_SCALE_FACTOR setting', () => {
   const cases: Array<[string | undefined, number | undefined | typeof SettingError]> = [
@@ -27,6 +27,20 @@ describe('the PAGE_MEMORY_LIMIT_MB setting', () => {
       const env = text === undefined ? {} : { PAGE_MEMORY_LIMIT_MB: text };
       if (expected === SettingError) assert.throws(() => pageMemoryLimitMiB(env), (e: unknown) => e instanceof SettingError && /PAGE_MEMORY_LIMIT_MB/.test(e.message));
       else assert.equal(pageMemoryLimitMiB(env), expected);
+    });
+  }
+});
+
+describe('the REMOTE_INPUT_DEVICES setting', () => {
+  const cases: Array<[string | undefined, string[] | typeof SettingError]> = [
+    [undefined, []], ['', []], ['/dev/input/event4', ['/dev/input/event4']], [' /dev/input/event4 : /dev/input/by-id/ir-event ', ['/dev/input/event4', '/dev/input/by-id/ir-event']],
+    ['/dev/input/event4::', ['/dev/input/event4']], ['event4', SettingError], ['/dev/input/event4:../event5', SettingError],
+  ];
+  for (const [text, expected] of cases) {
+    test(`${JSON.stringify(text)} → ${expected === SettingError ? 'a clear error' : JSON.stringify(expected)}`, () => {
+      const env = text === undefined ? {} : { REMOTE_INPUT_DEVICES: text };
+      if (expected === SettingError) assert.throws(() => remoteInputDevices(env), (e: unknown) => e instanceof SettingError && /REMOTE_INPUT_DEVICES takes absolute paths/.test(e.message));
+      else assert.deepEqual(remoteInputDevices(env), expected);
     });
   }
 });

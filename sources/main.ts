@@ -1,8 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BrowserHost } from '../platform/chromium/browser_host.ts';
+import { ConnectionClosedError, TargetClosedError } from '../platform/chromium/errors.ts';
+import { injectKey } from '../platform/chromium/key_injector.ts';
 import { SystemClock, type Clock } from '../platform/clock.ts';
 import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
@@ -16,6 +18,9 @@ import { xdgDirs } from '../platform/xdg_dirs.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB, PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
 import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
+import { claimCec } from '../platform/remote/cec.ts';
+import { findRemoteDevices, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
+import { RemoteInput } from '../platform/remote/remote_input.ts';
 import { startSampleService, type SampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
 import { BrandBlue, type AppServices } from './shared.ts';
@@ -53,6 +58,18 @@ export function deviceScaleFactor(env: NodeJS.ProcessEnv): number | undefined {
   return value;
 }
 
+/**
+ * REMOTE_INPUT_DEVICES: more input devices to read remote keys from, beside the remote-control receivers
+ * found by themselves (colon-separated absolute paths; for a receiver the kernel does not list as one).
+ * Throws SettingError for a path that is not absolute.
+ */
+export function remoteInputDevices(env: NodeJS.ProcessEnv): string[] {
+  const paths = (env.REMOTE_INPUT_DEVICES ?? '').split(':').map((p) => p.trim()).filter(Boolean);
+  const relative = paths.find((p) => !isAbsolute(p));
+  if (relative !== undefined) throw new SettingError(`REMOTE_INPUT_DEVICES takes absolute paths separated by colons, got ${JSON.stringify(relative)}`);
+  return paths;
+}
+
 /** The application root: title, supported languages and the first screen. Has no state. */
 export class ZuvoSportTVApp extends StatelessComponent<{ services: AppServices }> {
   static readonly title = 'Pelk ZuvoSport';
@@ -80,6 +97,8 @@ export interface MainOptions {
   memoryCheckMs?: number;
   /** How long the page may stay silent before it counts as hung (tests shorten it). */
   hangTimeoutMs?: number;
+  /** Where the kernel's devices are: /sys and /dev unless a test stands in. */
+  devices?: DeviceTree;
 }
 
 /** The running program, for the process entry and the end-to-end tests. */
@@ -134,6 +153,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
 
   const scale = deviceScaleFactor(env);
   const memoryLimit = pageMemoryLimitMiB(env);
+  const extraRemotes = remoteInputDevices(env);
   const lock = acquireInstanceLock(join(dataHome, 'instance.lock'));
   let host: BrowserHost;
   let ui: ChromiumUi;
@@ -198,6 +218,18 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   };
   guard.run(zoned, () => ui.runtime.runApp(new ZuvoSportTVApp({ services })));
 
+  // Remotes whose keys X cannot deliver (HDMI-CEC, infrared) are read here and given to the page as real input.
+  const remote = new RemoteInput({
+    console,
+    devices: () => [...findRemoteDevices(options.devices ?? SYSTEM_DEVICES), ...extraRemotes],
+    watchDir: join((options.devices ?? SYSTEM_DEVICES).devRoot, 'input'),
+    send: (key) => void injectKey(host.page.session, key).catch((error: unknown) => {
+      if (!(error instanceof ConnectionClosedError || error instanceof TargetClosedError)) console.error(`remote: a key did not reach the page: ${String(error)}`);
+    }),
+  });
+  remote.start();
+  void claimCec({ console, tree: options.devices });
+
   let stopping: Promise<void> | undefined;
   return {
     host,
@@ -209,6 +241,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
         // A language just chosen is on disk before the browser goes.
         await preferences.settled();
         stopOnline();
+        remote.dispose();
         memory.dispose();
         reachability.dispose();
         ui.dispose();

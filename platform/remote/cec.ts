@@ -1,0 +1,60 @@
+import { execFile } from 'node:child_process';
+import type { Console } from '../console.ts';
+import { findCecAdapters, SYSTEM_DEVICES, type DeviceTree } from './remote_devices.ts';
+
+/** What running a command gave; `missing` when the command is not installed. */
+export interface CommandResult {
+  code: number | null;
+  output: string;
+  missing?: boolean;
+}
+
+export interface CecOptions {
+  console: Console;
+  tree?: DeviceTree;
+  /** Runs cec-ctl with `args`; the real one unless a test stands in. */
+  run?: (args: string[]) => Promise<CommandResult>;
+}
+
+/** Runs Debian's cec-ctl (package v4l-utils) with a time limit. */
+export function runCecCtl(args: string[]): Promise<CommandResult> {
+  return new Promise((resolve) => {
+    execFile('cec-ctl', args, { timeout: 10_000 }, (error, stdout, stderr) => {
+      const output = `${stdout}${stderr}`;
+      if (error && (error as NodeJS.ErrnoException).code === 'ENOENT') resolve({ code: null, output, missing: true });
+      else resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, output });
+    });
+  });
+}
+
+// cec-ctl prints the adapter's state; "f.f.f.f" means no address yet (the TV off or not connected).
+const PHYSICAL_ADDRESS = /Physical Address\s*:\s*([0-9a-f]\.[0-9a-f]\.[0-9a-f]\.[0-9a-f])/i;
+
+/**
+ * A CEC remote sends nothing until the box has a logical address and the TV knows it as a source: on
+ * every CEC adapter this claims a playback device's address and tells the TV the box is the active
+ * source. The kernel keeps the address after cec-ctl exits, so the TV's remote works again whenever the
+ * TV comes back to this input. Never throws; says once on the console what it could not do.
+ */
+export async function claimCec(options: CecOptions): Promise<void> {
+  const run = options.run ?? runCecCtl;
+  for (const adapter of findCecAdapters(options.tree ?? SYSTEM_DEVICES)) {
+    const claimed = await run(['-d', adapter, '--playback']);
+    if (claimed.missing) {
+      options.console.error(`remote: ${adapter} is a CEC adapter, but cec-ctl is not installed (Debian package v4l-utils): the TV's own remote will not reach the shell`);
+      return;
+    }
+    if (claimed.code !== 0) {
+      options.console.error(`remote: claiming a playback address on ${adapter} failed (cec-ctl exit ${claimed.code}): ${claimed.output.trim().split('\n').slice(-2).join(' | ')}`);
+      continue;
+    }
+    const address = PHYSICAL_ADDRESS.exec(claimed.output)?.[1];
+    if (!address || address.toLowerCase() === 'f.f.f.f') {
+      options.console.error(`remote: ${adapter} has no physical address yet (the TV is off or not connected): the box is not announced as the active source`);
+      continue;
+    }
+    const announced = await run(['-d', adapter, '--to', '0', '--active-source', `phys-addr=${address}`]);
+    if (announced.code !== 0) options.console.error(`remote: announcing ${adapter} (${address}) as the active source failed (cec-ctl exit ${announced.code})`);
+    else options.console.log(`remote: ${adapter} is a playback device at ${address} and the active source`);
+  }
+}
