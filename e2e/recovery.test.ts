@@ -1,9 +1,12 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
+import { createServer as createHttps } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { SystemClock } from '../platform/clock.ts';
 import { AppShell } from './helpers/app_shell.ts';
 import { closedPort, page, startServer } from './helpers/server.ts';
+import { selfSignedCertificate } from './helpers/tls.ts';
 
 const heading = (app: AppShell) => app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null');
 
@@ -46,6 +49,37 @@ describe('an unattended box healing itself', () => {
     } finally {
       await app.stop();
       await server.close();
+    }
+  });
+
+  test('a certificate error of the page, then the clock set: the page is reloaded once by itself', async () => {
+    const { key, cert } = selfSignedCertificate();
+    const tls = createHttps({ key, cert }, (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1 id="h">secure</h1>')));
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    const clock = new (class extends SystemClock {
+      stepMicros = 0;
+      override nowMicros(): number {
+        return super.nowMicros() + this.stepMicros;
+      }
+    })();
+    const app = await AppShell.start({ homePageUrl: `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`, clock });
+    const line = (t: string) => /^recovery \d+ \(clock set\): -11: net::ERR_CERT_AUTHORITY_INVALID at https:.*set 1440 minutes forward; reloaded the page$/.test(t);
+    try {
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-11: net::ERR_CERT_AUTHORITY_INVALID')), 15_000, 'the certificate error');
+      assert.ok(!app.console.texts.some(line), 'nothing before the clock moves');
+      let loads = 0;
+      const off = app.page.on('Page.frameStartedLoading', ({ frameId }) => void (frameId === app.shell.host.page.targetId && loads++));
+      // Network time arrives a day later than the box thought it was.
+      clock.stepMicros += 86_400_000_000;
+      await app.until(() => app.console.texts.some(line), 10_000, 'the reload said');
+      await app.until(() => loads > 0, 5000, 'the page loaded again');
+      off();
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-11: net::ERR_CERT_AUTHORITY_INVALID')), 10_000, 'the error again, the certificate being bad still');
+      assert.equal(app.console.texts.filter(line).length, 1, 'once');
+    } finally {
+      await app.stop();
+      tls.closeAllConnections();
+      await new Promise((resolve) => tls.close(resolve));
     }
   });
 

@@ -158,6 +158,24 @@ describe('the web view on the real engine', () => {
     assert.doesNotMatch(text, /proceed|secret/i);
   });
 
+  // Nothing of such a load committed, so the page before it is still the document shown.
+  const reloadsTheFailedAddress: Array<[string, () => string, RegExp]> = [
+    ['a certificate refused', () => `${tlsOrigin}/`, /^error -11 net::ERR_CERT_/],
+    ['a server that never answered', () => `${server.origin}/stall`, /^error -8 net::ERR_TIMED_OUT/],
+  ];
+  for (const [name, url, error] of reloadsTheFailedAddress) {
+    test(`reloading after ${name} tries that address again, not the page shown before it`, async () => {
+      await load(`${server.origin}/ok`);
+      await load(url());
+      const okLoads = server.requests.filter((r) => r.url === '/ok').length;
+      events.length = 0;
+      await view.reload();
+      await driver.until(() => events.includes('finished'), 10_000, 'the reload ended');
+      assert.ok(events.some((e) => error.test(e)), `the same failure again: ${JSON.stringify(events)}`);
+      assert.equal(server.requests.filter((r) => r.url === '/ok').length, okLoads, 'the page before was not loaded again');
+    });
+  }
+
   test('an HTTP error status is no error; a 401 shows its body without a dialog, from an extension worker started again for it', async () => {
     // The extension's worker is stopped once it has its listener; the challenge has to start it again.
     const workers = async () => (await browser.page.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'service_worker').length;

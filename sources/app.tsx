@@ -32,6 +32,8 @@ const LANGUAGE_KEY = 'language';
 const AUTO_HIDE_CHECK_MS = 1000;
 // Failures of the main document that the network coming back heals: host lookup, connect, I/O, timeout.
 const NETWORK_KINDS = new Set([-2, -6, -7, -8]);
+// The web view's kind for a failed TLS handshake, a certificate error among them.
+const CERTIFICATE_KIND = -11;
 // A page grown too large is reloaded only once nobody has pressed anything for this long, popup closed.
 const QUIET_BEFORE_RELOAD_MICROS = 60_000_000;
 const AUTO_HIDE_AFTER_WHOLE_SECONDS = 5;
@@ -52,6 +54,7 @@ class _MainAppState extends State<MainApp> {
   private _lastInteraction = 0;
   private _stopRestartWatch: () => void = () => {};
   private _stopNetworkWatch: () => void = () => {};
+  private _stopClockWatch: () => void = () => {};
   private _stopMemoryWatch: () => void = () => {};
   private _reloadWhenQuiet = false;
 
@@ -70,6 +73,7 @@ class _MainAppState extends State<MainApp> {
   override dispose(): void {
     this._stopRestartWatch();
     this._stopNetworkWatch();
+    this._stopClockWatch();
     this._stopMemoryWatch();
   }
 
@@ -90,6 +94,7 @@ class _MainAppState extends State<MainApp> {
       onNavigationRequest: () => 'navigate',
       onPageStarted: () => {
         this._stopNetworkWatch();
+        this._stopClockWatch();
         this.setState(() => (this._isLoading = true));
       },
       onProgress: (progress) => {
@@ -111,6 +116,24 @@ class _MainAppState extends State<MainApp> {
       this._isLoading = false;
     });
     if (error.isForMainFrame && NETWORK_KINDS.has(error.errorCode)) this._watchForNetwork(error);
+    if (error.isForMainFrame && error.errorCode === CERTIFICATE_KIND && error.description.startsWith('net::ERR_CERT_')) this._watchForClockStep(error);
+  }
+
+  // A box without a real-time clock starts with a wrong date until network time arrives, and every https
+  // page fails its certificate check meanwhile. While the error overlay shows such a failure of the page,
+  // the clock being set reloads it once, as the overlay's button would.
+  private _watchForClockStep(error: WebResourceError): void {
+    const recovery = this.component.props.services.recovery;
+    if (!recovery) return;
+    this._stopClockWatch();
+    const stop = recovery.onClockStep((stepMs) => {
+      stop();
+      if (!this.mounted || this._errorMessage === undefined) return;
+      const minutes = Math.round(Math.abs(stepMs) / 60_000);
+      recovery.record('clock set', `${error.errorCode}: ${error.description} at ${error.url}, and the clock was then set ${minutes} minutes ${stepMs > 0 ? 'forward' : 'back'}`, 'reloaded the page');
+      this._reloadPage();
+    });
+    this._stopClockWatch = stop;
   }
 
   // While the error overlay shows a network failure of the page, the page is reloaded by itself, as the
@@ -134,6 +157,7 @@ class _MainAppState extends State<MainApp> {
 
   private readonly _reloadPage = (): void => {
     this._stopNetworkWatch();
+    this._stopClockWatch();
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = undefined;

@@ -17,6 +17,7 @@ import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
 import { xdgDirs } from '../platform/xdg_dirs.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB, PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
+import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
 import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
 import { claimCec } from '../platform/remote/cec.ts';
 import { findRemoteDevices, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
@@ -199,7 +200,8 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const preferences = new FilePreferenceStoreProvider(join(dirs.config, 'pelk-zuvosport', 'preferences.json'), console);
   const reachability = new Reachability(clock);
   const memory = new PageMemoryWatch(clock, memoryLimit, () => (host.pid === undefined ? undefined : rendererMemoryMiB(host.pid)), options.memoryCheckMs);
-  const recovery = new ShellRecovery(reachability, memory, console);
+  const clockSteps = new ClockStepWatch(clock);
+  const recovery = new ShellRecovery(reachability, memory, clockSteps, console);
   // The engine's own word that the network is back makes every watch probe at once.
   const stopOnline = ui.surface.onMessage((message) => message.type === 'online' && reachability.nudge());
   const services: AppServices = {
@@ -243,6 +245,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
         stopOnline();
         remote.dispose();
         memory.dispose();
+        clockSteps.dispose();
         reachability.dispose();
         ui.dispose();
         await host.close();

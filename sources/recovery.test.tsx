@@ -91,3 +91,49 @@ describe('the page growing too large', () => {
     assert.equal(reloads(), 1);
   });
 });
+
+describe('the clock being set while a certificate error shows', () => {
+  // [code, description, main document?, reloaded when the clock is set?]
+  const cases: Array<[number, string, boolean, boolean]> = [
+    [-11, 'net::ERR_CERT_DATE_INVALID', true, true],
+    [-11, 'net::ERR_CERT_AUTHORITY_INVALID', true, true],
+    [-11, 'net::ERR_SSL_PROTOCOL_ERROR', true, false],
+    [-11, 'net::ERR_CERT_DATE_INVALID', false, false],
+    [-6, 'net::ERR_CONNECTION_REFUSED', true, false],
+  ];
+  for (const [code, description, main, heals] of cases) {
+    test(`${description} for the ${main ? 'main document' : 'a sub-resource'}: ${heals ? 'reloaded once, when the clock is set' : 'not watched'}`, () => {
+      const { f, recovery, view, reloads } = mounted();
+      view.pageStarted();
+      view.progress(100);
+      view.resourceError(code, description, main);
+      f.t.pump();
+      assert.equal(recovery.clockListeners, heals ? 1 : 0);
+      recovery.stepClock(86_400_000);
+      recovery.stepClock(86_400_000);
+      f.t.pump();
+      assert.equal(reloads(), heals ? 1 : 0, 'once, however often the clock moves');
+      if (heals) {
+        assert.equal(f.loadingShown(), true, 'as the Reload button: the loading overlay comes');
+        assert.deepEqual(recovery.records.map((r) => [r.kind, r.done]), [['clock set', 'reloaded the page']]);
+        assert.match(recovery.records[0]?.seen ?? '', new RegExp(`${description} at .*set 1440 minutes forward`));
+        assert.equal(recovery.clockListeners, 0);
+      }
+    });
+  }
+
+  test('a new page starting, or the viewer pressing Reload, ends the watch', () => {
+    const { f, recovery, view, reloads } = mounted();
+    view.resourceError(-11, 'net::ERR_CERT_DATE_INVALID');
+    f.t.pump();
+    view.pageStarted();
+    assert.equal(recovery.clockListeners, 0, 'a load started');
+    view.progress(100);
+    view.resourceError(-11, 'net::ERR_CERT_DATE_INVALID');
+    f.t.pump();
+    f.t.activate('Reload');
+    assert.equal(recovery.clockListeners, 0, 'the viewer reloaded');
+    recovery.stepClock(-3_600_000);
+    assert.equal(reloads(), 1, 'only the viewer\'s');
+  });
+});

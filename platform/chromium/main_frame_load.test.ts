@@ -94,10 +94,15 @@ describe('the account of a main-frame load', () => {
     const { load, run, pipe } = follow();
     run([['start'], ['document', 'd', 'https://tv.example/search', 'POST'], ['commit', 'https://tv.example/search'], ['done', 'd'], ['stop']]);
     assert.deepEqual([load.loadsStarted, load.loading, load.requestedUrl, load.committedUrl, load.shownMethod], [1, false, 'https://tv.example/search', 'https://tv.example/search', 'POST']);
+    run([['start'], ['document', 'c', 'https://bad-cert.example/'], ['fail'], ['stop']]);
+    assert.deepEqual([load.failedUrl, load.committedUrl], ['https://bad-cert.example/', 'https://tv.example/search'], 'refused before it committed: the failed address is kept for a reload');
+    run([['start'], ['document', 'e', 'https://tv.example/'], ['commit', 'https://tv.example/'], ['stop']]);
+    assert.equal(load.failedUrl, undefined, 'a document committed');
     run([['stand-in'], ['start'], ['commit', 'about:blank']]);
-    assert.equal(load.loadsStarted, 2, 'the stand-in\'s load counts as begun');
-    assert.equal(load.committedUrl, 'https://tv.example/search', 'the stand-in is not the page shown');
-    run([['start'], ['document', 'x', 'https://slow.example/'], ['wait', 1000]]);
+    assert.equal(load.loadsStarted, 4, 'the stand-in\'s load counts as begun');
+    assert.equal(load.committedUrl, 'https://tv.example/', 'the stand-in is not the page shown');
+    run([['stop'], ['start'], ['document', 'x', 'https://slow.example/'], ['wait', 1000]]);
     assert.ok(pipe.methods(PAGE).includes('Page.stopLoading'), 'the stalled load was stopped');
+    assert.equal(load.failedUrl, 'https://slow.example/', 'kept for a reload');
   });
 });

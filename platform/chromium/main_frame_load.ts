@@ -56,6 +56,12 @@ export class MainFrameLoad {
   committedUrl = '';
   /** The method of the request that produced the document shown; a reload would send it again. */
   shownMethod = 'GET';
+  /**
+   * The address of the last load that failed before anything of it was shown (its certificate refused,
+   * its server silent past the deadline), until a document commits: a reload means that address, not the
+   * document still shown.
+   */
+  failedUrl: string | undefined;
   private standIn: 'none' | 'pending' | 'committed' = 'none';
   private progressValue = 0;
   private total = 0;
@@ -109,7 +115,9 @@ export class MainFrameLoad {
    * the 100 does not clear the error; the stop that follows still finishes the load.
    */
   fail(): void {
-    if (this.loading) this.setProgress(100);
+    if (!this.loading) return;
+    this.failedUrl = this.requestedUrl;
+    this.setProgress(100);
   }
 
   /**
@@ -179,6 +187,7 @@ export class MainFrameLoad {
       if (url === STAND_IN) this.standIn = 'committed';
     } else {
       this.committedUrl = unreachableUrl ?? url;
+      this.failedUrl = undefined;
     }
     this.shownMethod = this.documentMethods.get(loaderId) ?? 'GET';
     this.documentMethods.clear();
@@ -222,6 +231,7 @@ export class MainFrameLoad {
       void this.options.session.send('Page.stopLoading').catch((e: unknown) => {
         if (!(e instanceof ConnectionClosedError || e instanceof TargetClosedError)) this.options.onError('stopping a stalled load', e);
       });
+      this.failedUrl = this.requestedUrl;
       this.setProgress(100);
       const url = this.requestedUrl;
       this.emit((l) => l.stalled?.(url));

@@ -7,6 +7,7 @@ export class FakeRecovery implements Recovery {
   readonly records: Array<{ kind: RecoveryKind; seen: string; done: string }> = [];
   private readonly waiting = new Map<number, { url: string; onBack: () => void }>();
   private readonly tooLarge = new Set<() => void>();
+  private readonly clockSteps = new Set<(stepMs: number) => void>();
   private next = 0;
 
   watchReachable(url: string, onBack: () => void): Disposer {
@@ -19,6 +20,21 @@ export class FakeRecovery implements Recovery {
   onPageTooLarge(listener: () => void): Disposer {
     this.tooLarge.add(listener);
     return () => this.tooLarge.delete(listener);
+  }
+
+  onClockStep(listener: (stepMs: number) => void): Disposer {
+    this.clockSteps.add(listener);
+    return () => this.clockSteps.delete(listener);
+  }
+
+  /** Listeners of clock steps now. */
+  get clockListeners(): number {
+    return this.clockSteps.size;
+  }
+
+  /** The wall clock is stepped by `ms`. */
+  stepClock(ms: number): void {
+    for (const listener of [...this.clockSteps]) listener(ms);
   }
 
   record(kind: RecoveryKind, seen: string, done: string): void {

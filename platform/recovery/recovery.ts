@@ -1,7 +1,7 @@
 import type { Disposer } from '../disposer.ts';
 
 /** What the shell saw that it recovered from by itself. */
-export type RecoveryKind = 'network back' | 'page hung' | 'page too large';
+export type RecoveryKind = 'network back' | 'page hung' | 'page too large' | 'clock set';
 
 /**
  * The self-healing services of an unattended box, for the main screen. Every method may be called at
@@ -15,6 +15,8 @@ export interface Recovery {
   watchReachable(url: string, onBack: () => void): Disposer;
   /** Calls `listener` each time the page's renderers grow past the memory limit (once per crossing). */
   onPageTooLarge(listener: () => void): Disposer;
+  /** Calls `listener` each time the wall clock is stepped by more than a minute either way, from now on. */
+  onClockStep(listener: (stepMs: number) => void): Disposer;
   /** Prints one console line (what was seen, what was done) and counts it; the count is for logs only. */
   record(kind: RecoveryKind, seen: string, done: string): void;
 }

@@ -1,10 +1,11 @@
 import type { Console } from '../console.ts';
 import type { Disposer } from '../disposer.ts';
+import type { ClockStepWatch } from './clock_step.ts';
 import type { PageMemoryWatch } from './page_memory.ts';
 import type { Reachability } from './reachability.ts';
 import type { Recovery, RecoveryKind } from './recovery.ts';
 
-/** The real recovery services: reachability probes, the page's memory watch, and the console line of each recovery. */
+/** The real recovery services: reachability probes, the page's memory watch, clock steps, and the console line of each recovery. */
 export class ShellRecovery implements Recovery {
   /** How many recoveries so far, for the logs. */
   count = 0;
@@ -12,6 +13,7 @@ export class ShellRecovery implements Recovery {
   constructor(
     private readonly reachability: Reachability,
     private readonly memory: PageMemoryWatch,
+    private readonly clockSteps: ClockStepWatch,
     private readonly console: Console,
   ) {}
 
@@ -21,6 +23,10 @@ export class ShellRecovery implements Recovery {
 
   onPageTooLarge(listener: () => void): Disposer {
     return this.memory.onOverLimit(() => listener());
+  }
+
+  onClockStep(listener: (stepMs: number) => void): Disposer {
+    return this.clockSteps.onStep(listener);
   }
 
   record(kind: RecoveryKind, seen: string, done: string): void {

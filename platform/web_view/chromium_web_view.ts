@@ -156,6 +156,10 @@ export class ChromiumWebView implements WebViewController {
     // After a crash the view shows a blank stand-in: reloading means loading the page that crashed.
     const crashed = this.standIn.takeCrashedUrl();
     if (crashed !== undefined) return this.startLoad(() => this.page.session.send('Page.navigate', { url: crashed }));
+    // A load refused before anything of it committed (a certificate error, a server that never answered)
+    // left the previous document in place: reloading means trying that address again.
+    const failed = this.page.load.failedUrl;
+    if (failed) return this.startLoad(() => this.page.session.send('Page.navigate', { url: failed }));
     // Reloading a page that a form submission produced would submit the form again, unasked: the
     // reload is declined before anything is sent, and the page stays as it is. The load the caller
     // announced ends at once.
