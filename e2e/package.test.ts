@@ -68,6 +68,8 @@ describe('build and package', () => {
       if (mode) assert.match(line, mode, `${path}: ${line}`);
       assert.match(line, /root\/root/, `${path} owned by root`);
     };
+    has('etc/default/pelk-zuvosport');
+    assert.match(execFileSync('dpkg-deb', ['--info', deb, 'conffiles'], { encoding: 'utf8' }), /^\/etc\/default\/pelk-zuvosport$/m, 'the settings file is the operator\'s: a conffile');
     has('usr/bin/pelk-zuvosport', /^-rwxr-xr-x/);
     has('usr/lib/pelk-zuvosport/main.js', /^-rw-r--r--/);
     has('usr/lib/pelk-zuvosport/package.json');

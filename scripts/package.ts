@@ -44,6 +44,8 @@ try {
   put(join(root, 'packaging/pelk-zuvosport.desktop'), 'usr/share/applications/pelk-zuvosport.desktop');
   put(join(root, 'packaging/pelk-zuvosport.svg'), 'usr/share/icons/hicolor/scalable/apps/pelk-zuvosport.svg');
   put(join(debian, 'copyright'), 'usr/share/doc/pelk-zuvosport/copyright');
+  // Every setting, commented out: the operator's file, kept across updates.
+  put(join(debian, 'default'), 'etc/default/pelk-zuvosport');
   // gzip -9n: no name or time stamp in the header, as Debian policy asks. A native package's changelog.
   const changelog = gzipSync(readFileSync(join(debian, 'changelog'), 'utf8').replaceAll('@VERSION@', version), { level: 9 });
   put('', 'usr/share/doc/pelk-zuvosport/changelog.gz', 0o644, changelog);
@@ -57,6 +59,7 @@ try {
     .replaceAll('@SIZE@', String(sizeKiB(stage)))
     .replaceAll('@HOMEPAGE@', process.env.HOME_PAGE_URL || 'https://tv.pelk.example');
   put('', 'DEBIAN/control', 0o644, control);
+  put('', 'DEBIAN/conffiles', 0o644, '/etc/default/pelk-zuvosport\n');
   for (const script of ['postinst', 'prerm', 'postrm']) put(join(debian, script), `DEBIAN/${script}`, 0o755);
   chmodSync(stage, 0o755);
   mkdirSync(outDir, { recursive: true });

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
-import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, SettingError } from './main.ts';
+import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, safeAreaPercent, SettingError } from './main.ts';
 
 describe('the DEVICE_SCALE_FACTOR setting', () => {
   const cases: Array<[string | undefined, number | undefined | typeof SettingError]> = [
@@ -41,6 +41,20 @@ describe('the REMOTE_INPUT_DEVICES setting', () => {
       const env = text === undefined ? {} : { REMOTE_INPUT_DEVICES: text };
       if (expected === SettingError) assert.throws(() => remoteInputDevices(env), (e: unknown) => e instanceof SettingError && /REMOTE_INPUT_DEVICES takes absolute paths/.test(e.message));
       else assert.deepEqual(remoteInputDevices(env), expected);
+    });
+  }
+});
+
+describe('the SAFE_AREA_PERCENT setting', () => {
+  const cases: Array<[string | undefined, number | typeof SettingError]> = [
+    [undefined, 0], ['', 0], ['0', 0], ['5', 5], [' 2.5 ', 2.5], ['10', 10],
+    ['10.5', SettingError], ['-1', SettingError], ['5%', SettingError], ['lots', SettingError],
+  ];
+  for (const [text, expected] of cases) {
+    test(`${JSON.stringify(text)} → ${expected === SettingError ? 'a clear error' : String(expected)}`, () => {
+      const env = text === undefined ? {} : { SAFE_AREA_PERCENT: text };
+      if (expected === SettingError) assert.throws(() => safeAreaPercent(env), (e: unknown) => e instanceof SettingError && /SAFE_AREA_PERCENT must be a number from 0 to 10/.test(e.message));
+      else assert.equal(safeAreaPercent(env), expected);
     });
   }
 });

@@ -60,6 +60,18 @@ export function deviceScaleFactor(env: NodeJS.ProcessEnv): number | undefined {
 }
 
 /**
+ * SAFE_AREA_PERCENT: the share of the screen's width and height kept clear at every edge (page and shell
+ * together), for TVs that overscan; 0 when unset. Throws SettingError for anything but a number from 0 to 10.
+ */
+export function safeAreaPercent(env: NodeJS.ProcessEnv): number {
+  const text = env.SAFE_AREA_PERCENT?.trim();
+  if (!text) return 0;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0 || value > 10) throw new SettingError(`SAFE_AREA_PERCENT must be a number from 0 to 10, got ${JSON.stringify(text)}`);
+  return value;
+}
+
+/**
  * REMOTE_INPUT_DEVICES: more input devices to read remote keys from, beside the remote-control receivers
  * found by themselves (colon-separated absolute paths; for a receiver the kernel does not list as one).
  * Throws SettingError for a path that is not absolute.
@@ -155,6 +167,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const scale = deviceScaleFactor(env);
   const memoryLimit = pageMemoryLimitMiB(env);
   const extraRemotes = remoteInputDevices(env);
+  const safeArea = safeAreaPercent(env);
   const lock = acquireInstanceLock(join(dataHome, 'instance.lock'));
   let host: BrowserHost;
   let ui: ChromiumUi;
@@ -170,6 +183,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
       executablePath: env.CHROMIUM_PATH,
       env,
       startColor: cssColor(BrandBlue) as string,
+      safeAreaPercent: safeArea,
       extensionDir: authExtensionDir(),
     });
   } catch (error) {

@@ -32,7 +32,7 @@ export interface HostExit extends BrowserExit {
 
 export type { FrameListener, FrameTarget } from './frame_fan_out.ts';
 
-export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl'> {
+export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl' | 'appWindow'> {
   /** The folder of the extension that declines HTTP authentication; loaded into every launch. */
   extensionDir?: string;
   /** A CSS colour painted from the browser's first frame, before anything of the shell is drawn. */
@@ -41,6 +41,8 @@ export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl'> {
   launch?: (options: LaunchOptions) => Promise<Browser>;
   /** A main-frame document still unanswered after this long is stopped (20 s unless given). */
   stallTimeoutMs?: number;
+  /** The share of the screen's width and height (0 to 10 %) kept clear at every edge, for a TV that overscans. */
+  safeAreaPercent?: number;
 }
 
 type RestartListener = (page: BrowserPage) => void | Promise<void>;
@@ -144,6 +146,8 @@ export class BrowserHost {
       extraArgs: [...theme.flags, ...(options.extraArgs ?? [])],
       // The first document already paints the start colour: no light flash before the shell draws.
       initialUrl: `data:text/html,<html style="background:${encodeURIComponent(color)}"></html>`,
+      // A window inset from the screen's edges is not full screen: only an app window has no browser frame then.
+      appWindow: !options.headless && (options.safeAreaPercent ?? 0) > 0,
     });
     let load: MainFrameLoad | undefined;
     try {
@@ -154,7 +158,7 @@ export class BrowserHost {
       });
       const page = { connection: browser.connection, session, targetId, load };
       await load.start();
-      if (!options.headless) await fillScreen(page, options.console);
+      if (!options.headless) await fillScreen(page, options.console, options.safeAreaPercent ?? 0);
       return { browser, page };
     } catch (error) {
       load?.dispose();
@@ -254,18 +258,22 @@ export class BrowserHost {
 
 /**
  * Kiosk mode without a window manager leaves the window at its default size: size it to the screen
- * (the size the page reports for it), then ask for full-screen. A failure is logged, not fatal.
+ * (the size the page reports for it), then ask for full-screen. With a safe area the window is sized to
+ * the screen less that share at every edge, and stays a normal window there: page and shell together
+ * stand inside what a TV that overscans shows. A failure is logged, not fatal.
  */
-async function fillScreen(page: BrowserPage, console: Console): Promise<void> {
+async function fillScreen(page: BrowserPage, console: Console, safeAreaPercent: number): Promise<void> {
   try {
     const { result } = await page.session.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
     const [width, height] = result.value as [number, number];
     const { windowId } = await page.connection.send('Browser.getWindowForTarget', { targetId: page.targetId });
     await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    // Without a window manager Chromium keeps a normal window one pixel short of a screen-sized one, and
+    const left = Math.round((width * safeAreaPercent) / 100);
+    const top = Math.round((height * safeAreaPercent) / 100);
+    // Without a window manager Chromium keeps a normal window one pixel short of the size asked for, and
     // full screen then keeps that size: one pixel more each way fills the screen, the extra one off it.
-    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: width + 1, height: height + 1 } });
-    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width: width - 2 * left + 1, height: height - 2 * top + 1 } });
+    if (safeAreaPercent === 0) await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
   } catch (error) {
     console.error(`could not size the window to the screen: ${String(error)}`);
   }

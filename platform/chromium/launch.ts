@@ -38,6 +38,11 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** The first document; about:blank unless given. */
   initialUrl?: string;
+  /**
+   * Opens the first document in an app window: without tab strip or toolbar even when it is not full
+   * screen (a kiosk window that leaves full screen shows the whole browser's frame).
+   */
+  appWindow?: boolean;
   /** How long to wait for the browser to answer its first call. */
   startTimeoutMs?: number;
 }
@@ -109,7 +114,8 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
   mkdirSync(options.userDataDir, { recursive: true });
-  const args = [...baseFlags(options), ...(options.extraArgs ?? []), options.initialUrl ?? 'about:blank'];
+  const first = options.initialUrl ?? 'about:blank';
+  const args = [...baseFlags(options), ...(options.extraArgs ?? []), options.appWindow ? `--app=${first}` : first];
   const child: ChildProcess = spawn(executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: options.env ?? process.env,
