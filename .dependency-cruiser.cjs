@@ -37,6 +37,7 @@ module.exports = {
     ...allow('the preference store', '^platform/preferences/', '^platform/preferences/|' + BASICS),
     ...allow('self-healing', '^platform/recovery/', '^platform/recovery/|' + BASICS),
     ...allow('remote-control input', '^platform/remote/', '^platform/remote/|' + BASICS),
+    ...allow('the operator\'s check', '^platform/doctor/', '^platform/(doctor|remote)/|' + BASICS),
     ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/surface_channel[.]ts$|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|' + BASICS),
     ...allow('the platform basics', '^platform/[^/]+[.]ts$', '^platform/[^/]+[.]ts$'),
     ...allow('the sample service', '^sample_service/', '^sample_service/', 'send'),

@@ -13,8 +13,8 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-function run(env: NodeJS.ProcessEnv): Running {
-  const child = spawn(process.execPath, ['dist/main.js'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+function run(env: NodeJS.ProcessEnv, args: string[] = []): Running {
+  const child = spawn(process.execPath, ['dist/main.js', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const out: string[] = [];
   child.stdout?.on('data', (d: Buffer) => out.push(d.toString()));
   child.stderr?.on('data', (d: Buffer) => out.push(d.toString()));
@@ -114,6 +114,21 @@ describe('the built program on a display, as a box runs it', () => {
     assert.ok(near(s.at(dx + 4, dy + 3), s.at(dx + 4, h / 2)), `the top of the window is the page's: ${s.at(dx + 4, dy + 3)} against ${s.at(dx + 4, h / 2)}`);
     program.child.kill('SIGTERM');
     assert.equal(await program.exited, 0);
+  });
+
+  test('--check prints a line for every item and leaves nothing running; a bad setting fails it', async () => {
+    const env = { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', WAYLAND_DISPLAY: '' };
+    const check = run(env, ['--check']);
+    // What this machine lacks is a warning, not a failure: a hardware decoder, Widevine, a synchronised clock.
+    assert.equal(await check.exited, 0, check.out.join(''));
+    const lines = check.out.join('').trim().split('\n');
+    const items = lines.map((l) => /^(ok|warn|fail) +([^:]+):/.exec(l)?.[2]);
+    assert.deepEqual([...new Set(items)], ['browser', 'display', 'video decoding', 'protected content', 'setting', 'remotes', 'home page', 'clock', 'memory', 'preferences'], lines.join('\n'));
+    assert.match(check.out.join(''), new RegExp(`ok +display: ${display.display}, ${display.width}×${display.height}; the shell's layers at ×1\\.33`));
+    assert.equal(execFileSync('sh', ['-c', 'pgrep -f -c -- "[p]elk-check-" || true'], { encoding: 'utf8' }).trim(), '0', 'no browser of the check left running');
+    const bad = run({ ...env, SAFE_AREA_PERCENT: 'wide' }, ['--check']);
+    assert.equal(await bad.exited, 1);
+    assert.match(bad.out.join(''), /^fail +setting: SAFE_AREA_PERCENT must be a number from 0 to 10, got "wide"/m);
   });
 
   test('without a display it says so and how to run it', async () => {

@@ -4,7 +4,10 @@ import { isAbsolute, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { ConnectionClosedError, TargetClosedError } from '../platform/chromium/errors.ts';
+import { browserReport } from '../platform/chromium/browser_report.ts';
 import { injectKey } from '../platform/chromium/key_injector.ts';
+import { runChecks } from '../platform/doctor/check_line.ts';
+import { doctorProbes } from '../platform/doctor/doctor.ts';
 import { SystemClock, type Clock } from '../platform/clock.ts';
 import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
@@ -272,6 +275,31 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   };
 }
 
+/** `--check`: one line per item of the box, ok / warn / fail with what to do; exit status 1 if any fails. */
+async function runCheck(): Promise<void> {
+  const console = new ProcessConsole();
+  const env = process.env;
+  const display = env.DISPLAY || env.WAYLAND_DISPLAY || undefined;
+  const dirs = xdgDirs(env, env.HOME || homedir());
+  let memoryLimit = DEFAULT_PAGE_MEMORY_LIMIT_MB;
+  try {
+    memoryLimit = pageMemoryLimitMiB(env);
+  } catch {
+    // Its own line below says what is wrong with it.
+  }
+  const quiet = new ProcessConsole();
+  const passed = await runChecks(doctorProbes({
+    report: () => browserReport({ clock: new SystemClock(), console: quiet, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined }),
+    display,
+    homePageUrl: BUILT_HOME_PAGE,
+    settings: [['PAGE_MEMORY_LIMIT_MB', () => pageMemoryLimitMiB(env)], ['DEVICE_SCALE_FACTOR', () => deviceScaleFactor(env)], ['SAFE_AREA_PERCENT', () => safeAreaPercent(env)], ['REMOTE_INPUT_DEVICES', () => remoteInputDevices(env)]],
+    memoryLimitMiB: memoryLimit,
+    preferencesPath: join(dirs.config, 'pelk-zuvosport', 'preferences.json'),
+    devices: SYSTEM_DEVICES,
+  }), (line) => console.log(line));
+  process.exit(passed ? 0 : 1);
+}
+
 async function runAsProgram(): Promise<void> {
   const console = new ProcessConsole();
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
@@ -297,4 +325,4 @@ async function runAsProgram(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void runAsProgram();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void (process.argv.includes('--check') ? runCheck() : runAsProgram());

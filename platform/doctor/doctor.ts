@@ -1,0 +1,40 @@
+import type { DeviceTree } from '../remote/remote_devices.ts';
+import { findCecAdapters, findRemoteDevices } from '../remote/remote_devices.ts';
+import { browserProbes, type BrowserFactsSeen } from './browser_probes.ts';
+import type { CheckLine, Probe } from './check_line.ts';
+import { clockProbe, homePageProbe, memoryProbe, preferencesProbe, remoteProbe } from './system_probes.ts';
+
+export interface DoctorOptions {
+  /** Starts the browser once and reports on it. */
+  report: () => Promise<BrowserFactsSeen>;
+  display: string | undefined;
+  /** The home page, or undefined for the bundled sample service on loopback. */
+  homePageUrl: string | undefined;
+  /** The settings, each with its parser: a bad one is a failing line. */
+  settings: ReadonlyArray<readonly [string, () => unknown]>;
+  memoryLimitMiB: number;
+  preferencesPath: string;
+  devices: DeviceTree;
+}
+
+/** The operator's check of this box, item by item, in the order they are printed. */
+export function doctorProbes(options: DoctorOptions): Array<readonly [string, Probe]> {
+  return [
+    ['browser', () => browserProbes(options.report, options.display)],
+    ['settings', async () => options.settings.map(([name, parse]): CheckLine => {
+      try {
+        parse();
+        return { item: 'setting', verdict: 'ok', detail: `${name}${process.env[name] ? `=${process.env[name]}` : ' (unset)'}` };
+      } catch (error) {
+        return { item: 'setting', verdict: 'fail', detail: `${error instanceof Error ? error.message : String(error)}: the shell will not start until it is mended` };
+      }
+    })],
+    ['remotes', () => remoteProbe({ receivers: findRemoteDevices(options.devices), adapters: findCecAdapters(options.devices) })],
+    ['home page', async () => (options.homePageUrl === undefined
+      ? { item: 'home page', verdict: 'ok', detail: 'none built in: the bundled sample service on loopback' }
+      : homePageProbe(options.homePageUrl))],
+    ['clock', () => clockProbe()],
+    ['memory', () => memoryProbe(options.memoryLimitMiB)],
+    ['preferences', () => preferencesProbe(options.preferencesPath)],
+  ];
+}
