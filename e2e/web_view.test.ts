@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttps, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -64,6 +64,8 @@ describe('the web view on the real engine', () => {
       '/form': page('<form method="post" action="/submit"><input name="team" value="Esteghlal"></form>'),
       '/submit': (_q, res, body) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1 id="got">${body}</h1>`)),
       '/stall': () => {},
+      '/clip.webm': (_q, res) => res.writeHead(200, { 'content-type': 'video/webm' }).end(readFileSync(fileURLToPath(new URL('../sample_service/public/clip.webm', import.meta.url)))),
+      '/match': page('<video src="/clip.webm" autoplay muted loop playsinline></video>'),
       '/subfail': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>page</h1><img src="${refused}x.png">`)),
       // A fetch answered with a Basic challenge; the result is posted to the top document when framed.
       '/auth-fetch': page('<script>window.status401 = fetch("/auth").then((r) => r.status); status401.then((s) => parent.postMessage({ status: s }, "*"));</script>'),
@@ -248,6 +250,14 @@ describe('the web view on the real engine', () => {
     assert.ok(seen.includes('error -8 net::ERR_TIMED_OUT main'), JSON.stringify(seen));
     assert.ok(seen.indexOf('progress 100') < seen.indexOf('error -8 net::ERR_TIMED_OUT main'));
     assert.equal(await driver.evalPage<string>('location.pathname'), '/ok', 'the page before stays');
+  });
+
+  test('a video the page plays is told once: its size, codec and decoder, software here', async () => {
+    await load(`${server.origin}/match`);
+    const line = (t: string) => /^video: 640×360 vp8, decoded by VpxVideoDecoder \(software\) at http:\/\/127\.0\.0\.1:\d+\/match$/.test(t);
+    await driver.until(() => console.texts.some(line), 10_000, `the video line in ${JSON.stringify(console.texts.slice(-5))}`);
+    await driver.until(async () => (await driver.evalPage<number>('document.querySelector("video").currentTime')) > 1, 10_000, 'played on');
+    assert.equal(console.texts.filter(line).length, 1, 'once per player');
   });
 
   test('script dialogs are answered at once, so a page that loops alert() keeps running', async () => {

@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
-import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, safeAreaPercent, SettingError } from './main.ts';
+import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
+import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, safeAreaPercent, SettingError, videoAcceleration } from './main.ts';
 
 describe('the DEVICE_SCALE_FACTOR setting', () => {
   const cases: Array<[string | undefined, number | undefined | typeof SettingError]> = [
@@ -55,6 +56,22 @@ describe('the SAFE_AREA_PERCENT setting', () => {
       const env = text === undefined ? {} : { SAFE_AREA_PERCENT: text };
       if (expected === SettingError) assert.throws(() => safeAreaPercent(env), (e: unknown) => e instanceof SettingError && /SAFE_AREA_PERCENT must be a number from 0 to 10/.test(e.message));
       else assert.equal(safeAreaPercent(env), expected);
+    });
+  }
+});
+
+describe('the VIDEO_ACCELERATION setting and the flags it brings', () => {
+  const cases: Array<[string | undefined, string[] | typeof SettingError]> = [
+    [undefined, []], ['', []], ['off', []], ['OFF', []],
+    ['vaapi', ['--ignore-gpu-blocklist', '--enable-features=AcceleratedVideoDecodeLinuxGL,AcceleratedVideoDecodeLinuxZeroCopyGL,AcceleratedVideoDecoder']],
+    [' v4l2 ', ['--ignore-gpu-blocklist', '--enable-features=AcceleratedVideoDecoder,AcceleratedVideoDecodeLinuxGL,AcceleratedVideoDecodeLinuxZeroCopyGL']],
+    ['nvdec', SettingError], ['on', SettingError],
+  ];
+  for (const [text, expected] of cases) {
+    test(`${JSON.stringify(text)} → ${expected === SettingError ? 'a clear error' : expected.length ? 'its flags' : 'the engine\'s defaults'}`, () => {
+      const env = text === undefined ? {} : { VIDEO_ACCELERATION: text };
+      if (expected === SettingError) assert.throws(() => videoAcceleration(env), (e: unknown) => e instanceof SettingError && /VIDEO_ACCELERATION must be off, vaapi or v4l2/.test(e.message));
+      else assert.deepEqual(videoAccelerationFlags(videoAcceleration(env)), expected);
     });
   }
 });

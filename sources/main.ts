@@ -6,6 +6,7 @@ import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { ConnectionClosedError, TargetClosedError } from '../platform/chromium/errors.ts';
 import { browserReport } from '../platform/chromium/browser_report.ts';
 import { injectKey } from '../platform/chromium/key_injector.ts';
+import { videoAccelerationFlags, type VideoAcceleration } from '../platform/chromium/video_acceleration.ts';
 import { runChecks } from '../platform/doctor/check_line.ts';
 import { doctorProbes } from '../platform/doctor/doctor.ts';
 import { SystemClock, type Clock } from '../platform/clock.ts';
@@ -72,6 +73,16 @@ export function safeAreaPercent(env: NodeJS.ProcessEnv): number {
   const value = Number(text);
   if (!Number.isFinite(value) || value < 0 || value > 10) throw new SettingError(`SAFE_AREA_PERCENT must be a number from 0 to 10, got ${JSON.stringify(text)}`);
   return value;
+}
+
+/**
+ * VIDEO_ACCELERATION: `off` (the default: the engine's own choice, software decoding on Linux), `vaapi`
+ * (Intel and AMD boxes) or `v4l2` (ARM boxes). Throws SettingError for anything else.
+ */
+export function videoAcceleration(env: NodeJS.ProcessEnv): VideoAcceleration {
+  const text = env.VIDEO_ACCELERATION?.trim().toLowerCase() || 'off';
+  if (text !== 'off' && text !== 'vaapi' && text !== 'v4l2') throw new SettingError(`VIDEO_ACCELERATION must be off, vaapi or v4l2, got ${JSON.stringify(env.VIDEO_ACCELERATION)}`);
+  return text;
 }
 
 /**
@@ -171,6 +182,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const memoryLimit = pageMemoryLimitMiB(env);
   const extraRemotes = remoteInputDevices(env);
   const safeArea = safeAreaPercent(env);
+  const acceleration = videoAccelerationFlags(videoAcceleration(env));
   const lock = acquireInstanceLock(join(dataHome, 'instance.lock'));
   let host: BrowserHost;
   let ui: ChromiumUi;
@@ -187,6 +199,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
       env,
       startColor: cssColor(BrandBlue) as string,
       safeAreaPercent: safeArea,
+      extraArgs: acceleration,
       extensionDir: authExtensionDir(),
     });
   } catch (error) {
@@ -275,6 +288,15 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   };
 }
 
+/** The acceleration flags of the setting; none when the setting is bad (the check says so on its own line). */
+function acceleratedFlagsOf(env: NodeJS.ProcessEnv): string[] {
+  try {
+    return videoAccelerationFlags(videoAcceleration(env));
+  } catch {
+    return [];
+  }
+}
+
 /** `--check`: one line per item of the box, ok / warn / fail with what to do; exit status 1 if any fails. */
 async function runCheck(): Promise<void> {
   const console = new ProcessConsole();
@@ -289,10 +311,10 @@ async function runCheck(): Promise<void> {
   }
   const quiet = new ProcessConsole();
   const passed = await runChecks(doctorProbes({
-    report: () => browserReport({ clock: new SystemClock(), console: quiet, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined }),
+    report: () => browserReport({ clock: new SystemClock(), console: quiet, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined, extraArgs: acceleratedFlagsOf(env) }),
     display,
     homePageUrl: BUILT_HOME_PAGE,
-    settings: [['PAGE_MEMORY_LIMIT_MB', () => pageMemoryLimitMiB(env)], ['DEVICE_SCALE_FACTOR', () => deviceScaleFactor(env)], ['SAFE_AREA_PERCENT', () => safeAreaPercent(env)], ['REMOTE_INPUT_DEVICES', () => remoteInputDevices(env)]],
+    settings: [['VIDEO_ACCELERATION', () => videoAcceleration(env)], ['PAGE_MEMORY_LIMIT_MB', () => pageMemoryLimitMiB(env)], ['DEVICE_SCALE_FACTOR', () => deviceScaleFactor(env)], ['SAFE_AREA_PERCENT', () => safeAreaPercent(env)], ['REMOTE_INPUT_DEVICES', () => remoteInputDevices(env)]],
     memoryLimitMiB: memoryLimit,
     preferencesPath: join(dirs.config, 'pelk-zuvosport', 'preferences.json'),
     devices: SYSTEM_DEVICES,

@@ -21,12 +21,12 @@ const KEY_SYSTEMS = `(async () => {
  * is software) and its key systems, and closes it again, leaving nothing running and no profile behind.
  * Throws ChromiumNotFoundError or LaunchError.
  */
-export async function browserReport(options: { clock: Clock; console: Console; env: NodeJS.ProcessEnv; executablePath?: string; headless: boolean }) {
+export async function browserReport(options: { clock: Clock; console: Console; env: NodeJS.ProcessEnv; executablePath?: string; headless: boolean; extraArgs?: readonly string[] }) {
   const executable = findChromium(options.executablePath);
   const profile = mkdtempSync(join(tmpdir(), 'pelk-check-'));
   const server = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>check</title>'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await launchChromium({ clock: options.clock, console: options.console, executablePath: executable, userDataDir: join(profile, 'profile'), headless: options.headless, windowSize: { width: 320, height: 240 }, env: { ...options.env, HOME: profile } });
+  const browser = await launchChromium({ clock: options.clock, console: options.console, executablePath: executable, userDataDir: join(profile, 'profile'), headless: options.headless, windowSize: { width: 320, height: 240 }, env: { ...options.env, HOME: profile }, extraArgs: options.extraArgs });
   try {
     const { product } = await browser.connection.send('Browser.getVersion');
     const { gpu } = await browser.connection.send('SystemInfo.getInfo');

@@ -1,16 +1,24 @@
 /**
- * A browser at the far end of a DevTools pipe that answers every call at once with an empty result and
- * sends the events a test gives it. It fits the connection's message pipe.
+ * A browser at the far end of a DevTools pipe that answers every call at once, with an empty result
+ * unless `answer` gave one for its method, and sends the events a test gives it. It fits the
+ * connection's message pipe.
  */
 export class FakeBrowserPipe {
   /** Every call written to the browser, parsed. */
   readonly calls: Array<{ id: number; method: string; sessionId?: string; params?: unknown }> = [];
   private handler: (message: string) => void = () => {};
+  private readonly results = new Map<string, () => unknown>();
 
   write(message: string): void {
     const call = JSON.parse(message) as { id: number; method: string; sessionId?: string; params?: unknown };
     this.calls.push(call);
-    queueMicrotask(() => this.handler(JSON.stringify({ id: call.id, result: {} })));
+    const result = this.results.get(call.method)?.() ?? {};
+    queueMicrotask(() => this.handler(JSON.stringify({ id: call.id, result })));
+  }
+
+  /** Answers every later call of `method` with what `result` gives then. */
+  answer(method: string, result: () => unknown): void {
+    this.results.set(method, result);
   }
 
   onMessage(handler: (message: string) => void): void {

@@ -8,6 +8,7 @@ import { HangWatch } from '../recovery/hang_watch.ts';
 import { CrashStandIn } from './chromium_crash_stand_in.ts';
 import { NavigationPolicy } from './chromium_navigation_policy.ts';
 import { ResourceErrors } from './chromium_resource_errors.ts';
+import { VideoReport } from './chromium_video_report.ts';
 import { ErrorKind } from './error_kinds.ts';
 import type {
   JavaScriptMode,
@@ -38,7 +39,7 @@ export interface ChromiumWebViewOptions {
  * The web view over the DevTools protocol, on the host's page (the host keeps downloads and new windows
  * away, and owns the account of the page's main-frame loads, from which the progress comes). Its parts
  * each attach to a page, and again after a relaunch: resource errors, the crash stand-in, the navigation
- * policy, script dialogs; and a hang watch. Construction issues the standing configuration (certificate
+ * policy, the video report, script dialogs; and a hang watch. Construction issues the standing configuration (certificate
  * errors cancel the load and are reported, HTTP authentication declined by the host's extension); the
  * promise `configured` settles when Chromium has taken it. After a relaunch the view applies its
  * configuration, JavaScript mode and background to the new page and loads again the page it showed; the
@@ -59,6 +60,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly errors: ResourceErrors;
   private readonly standIn: CrashStandIn;
   private readonly policy: NavigationPolicy;
+  private readonly video: VideoReport;
   private readonly hangWatch: HangWatch;
   private readonly hostDisposers: Disposer[];
 
@@ -68,6 +70,7 @@ export class ChromiumWebView implements WebViewController {
     this.errors = new ResourceErrors({ report, log });
     this.standIn = new CrashStandIn({ report, log, tell: (line) => options.console.error(line) });
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
+    this.video = new VideoReport({ clock: options.clock, tell: (line) => options.console.log(line), log });
     this.page = options.host.page;
     this.configured = this.attach();
     this.hangWatch = this.watchForHangs();
@@ -113,6 +116,7 @@ export class ChromiumWebView implements WebViewController {
       this.errors.watchCertificates(session, load),
       this.standIn.watch(page),
       this.policy.watch(session, page.targetId),
+      this.video.watch(page),
       // Script dialogs would stand over the stream and block the page: each is answered at once, as a
       // viewer without a keyboard would want (alert dismissed, confirm and prompt cancelled, leaving allowed).
       session.on('Page.javascriptDialogOpening', ({ type }) => {
