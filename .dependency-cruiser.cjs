@@ -20,7 +20,7 @@ module.exports = {
 
     // The application: the toolkit and the adapters' interfaces; its entry point alone wires the real ones.
     ...allow('the application', '^sources/', '^sources/|^platform/ui/(?!chromium_)|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|' + BASICS),
-    ...allow('the entry point', '^sources/main[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
+    ...allow('the entry point and its settings', '^sources/main(_settings)?[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
     ...allow('the component-test fixture', '^sources/testing/', '^platform/(fake|ui|protocol)/'),
 
     // The surface runs in the page: the protocol and its own bundle's packages only.

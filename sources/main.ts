@@ -1,12 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { ConnectionClosedError, TargetClosedError } from '../platform/chromium/errors.ts';
 import { browserReport } from '../platform/chromium/browser_report.ts';
 import { injectKey } from '../platform/chromium/key_injector.ts';
-import { videoAccelerationFlags, type VideoAcceleration } from '../platform/chromium/video_acceleration.ts';
+import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
 import { runChecks } from '../platform/doctor/check_line.ts';
 import { doctorProbes } from '../platform/doctor/doctor.ts';
 import { SystemClock, type Clock } from '../platform/clock.ts';
@@ -19,6 +19,7 @@ import { cssColor, Navigator, StatelessComponent, type Locale, type UINode } fro
 import { describeLocale, preferredLocales, resolveLocale } from '../platform/ui/locale.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
 import { xdgDirs } from '../platform/xdg_dirs.ts';
+import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, safeAreaPercent, videoAcceleration } from './main_settings.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB, PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
@@ -33,69 +34,6 @@ import { BrandBlue, type AppServices } from './shared.ts';
 // Replaced by the build with the home page given as HOME_PAGE_URL, or with undefined.
 declare const __HOME_PAGE_URL__: string | undefined;
 const BUILT_HOME_PAGE: string | undefined = typeof __HOME_PAGE_URL__ === 'string' ? __HOME_PAGE_URL__ : undefined;
-
-/** A setting of the environment that the shell cannot use; the message names it and what it takes. */
-export class SettingError extends Error {
-  override name = 'SettingError';
-}
-
-/**
- * PAGE_MEMORY_LIMIT_MB: how large the page's renderers may grow before the page is reloaded at a quiet
- * moment (the default is sized for a 2 GB box). Throws SettingError for anything but a whole number from 64.
- */
-export function pageMemoryLimitMiB(env: NodeJS.ProcessEnv): number {
-  const text = env.PAGE_MEMORY_LIMIT_MB?.trim();
-  if (!text) return DEFAULT_PAGE_MEMORY_LIMIT_MB;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 64) throw new SettingError(`PAGE_MEMORY_LIMIT_MB must be a whole number of megabytes, 64 or more, got ${JSON.stringify(text)}`);
-  return value;
-}
-
-/**
- * DEVICE_SCALE_FACTOR: device pixels per CSS pixel of the page (the engine's default, from the screen,
- * when unset). Throws SettingError for anything but a number from 0.5 to 4.
- */
-export function deviceScaleFactor(env: NodeJS.ProcessEnv): number | undefined {
-  const text = env.DEVICE_SCALE_FACTOR?.trim();
-  if (!text) return undefined;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0.5 || value > 4) throw new SettingError(`DEVICE_SCALE_FACTOR must be a number from 0.5 to 4, got ${JSON.stringify(text)}`);
-  return value;
-}
-
-/**
- * SAFE_AREA_PERCENT: the share of the screen's width and height kept clear at every edge (page and shell
- * together), for TVs that overscan; 0 when unset. Throws SettingError for anything but a number from 0 to 10.
- */
-export function safeAreaPercent(env: NodeJS.ProcessEnv): number {
-  const text = env.SAFE_AREA_PERCENT?.trim();
-  if (!text) return 0;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0 || value > 10) throw new SettingError(`SAFE_AREA_PERCENT must be a number from 0 to 10, got ${JSON.stringify(text)}`);
-  return value;
-}
-
-/**
- * VIDEO_ACCELERATION: `off` (the default: the engine's own choice, software decoding on Linux), `vaapi`
- * (Intel and AMD boxes) or `v4l2` (ARM boxes). Throws SettingError for anything else.
- */
-export function videoAcceleration(env: NodeJS.ProcessEnv): VideoAcceleration {
-  const text = env.VIDEO_ACCELERATION?.trim().toLowerCase() || 'off';
-  if (text !== 'off' && text !== 'vaapi' && text !== 'v4l2') throw new SettingError(`VIDEO_ACCELERATION must be off, vaapi or v4l2, got ${JSON.stringify(env.VIDEO_ACCELERATION)}`);
-  return text;
-}
-
-/**
- * REMOTE_INPUT_DEVICES: more input devices to read remote keys from, beside the remote-control receivers
- * found by themselves (colon-separated absolute paths; for a receiver the kernel does not list as one).
- * Throws SettingError for a path that is not absolute.
- */
-export function remoteInputDevices(env: NodeJS.ProcessEnv): string[] {
-  const paths = (env.REMOTE_INPUT_DEVICES ?? '').split(':').map((p) => p.trim()).filter(Boolean);
-  const relative = paths.find((p) => !isAbsolute(p));
-  if (relative !== undefined) throw new SettingError(`REMOTE_INPUT_DEVICES takes absolute paths separated by colons, got ${JSON.stringify(relative)}`);
-  return paths;
-}
 
 /** The application root: title, supported languages and the first screen. Has no state. */
 export class ZuvoSportTVApp extends StatelessComponent<{ services: AppServices }> {

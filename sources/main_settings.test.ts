@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
-import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, safeAreaPercent, SettingError, videoAcceleration } from './main.ts';
+import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, safeAreaPercent, SettingError, videoAcceleration } from './main_settings.ts';
 
 describe('the DEVICE_SCALE_FACTOR setting', () => {
   const cases: Array<[string | undefined, number | undefined | typeof SettingError]> = [
