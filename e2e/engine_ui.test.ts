@@ -50,23 +50,23 @@ describe('the screen when parts of the engine die, on a display', () => {
     for (const pid of gpu) process.kill(pid, 'SIGKILL');
     await app.until(() => chromiumChildren('gpu-process', app.home).every((p) => !gpu.includes(p.pid)), 5000, 'the GPU process gone');
     await app.navigate(`${server.origin}/green`);
-    await app.until(() => screenIs([0, 255, 0]), 10_000, 'the next page drawn');
+    await app.until(() => screenIs([0, 255, 0]), 5000, 'the next page drawn');
   });
 
   test('the page\'s renderer killed, as the kernel does when memory runs out: the overlay, not a sad tab', async () => {
     // The shell's own extension runs in a renderer too; only the page's is ended here.
     for (const { pid } of chromiumChildren('renderer', app.home).filter((p) => !p.args.includes('extension'))) process.kill(pid, 'SIGKILL');
-    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('The page crashed')), 10_000, 'the crash overlay');
+    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('The page crashed')), 5000, 'the crash overlay');
     await app.until(() => screenIs([0, 0, 0]), 5000, 'the overlay\'s black to the edges');
   });
 
   test('the browser killed and launched again: the page fills the screen, with no bubble nor bar of its own', async () => {
     await app.tapElement('Reload');
-    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'green', 10_000, 'the page back');
+    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'green', 5000, 'the page back');
     const pid = app.shell.host.pid;
     process.kill(pid as number, 'SIGKILL');
-    await app.until(() => app.shell.host.pid !== pid, 10_000, 'launched again');
-    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'green', 15_000, 'the page shown before');
+    await app.until(() => app.shell.host.pid !== pid, 5000, 'launched again');
+    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'green', 5000, 'the page shown before');
     await app.until(() => screenIs([0, 255, 0]), 5000, 'the page to the edges');
   });
 });

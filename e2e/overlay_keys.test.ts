@@ -37,32 +37,33 @@ describe('the remote on every error overlay, from its first frame, by keys throu
     await display?.stop();
   });
 
-  // [journey, what brings the overlay up, its text, the page Reload brings back]
-  const rows: Array<[string, () => Promise<void>, string, string]> = [
+  // [journey, what brings the overlay up, its text, the page Reload brings back, how soon the overlay shows]
+  // A hung page is ended by the watchdog: asked every 5 s, silent for 2 s here; everything else shows at once.
+  const rows: Array<[string, () => Promise<void>, string, string, number]> = [
     ['a load that failed', async () => {
       next['/flaky'] = 'drop';
       await app.page.send('Page.navigate', { url: `${server.origin}/flaky` });
-    }, 'ERR_EMPTY_RESPONSE', '/flaky'],
+    }, 'ERR_EMPTY_RESPONSE', '/flaky', 5000],
     ['a renderer that crashed', async () => {
       await app.navigate(`${server.origin}/home`);
       void app.page.send('Page.crash').catch(() => {});
-    }, 'The page crashed', '/home'],
+    }, 'The page crashed', '/home', 5000],
     ['a page that hung and was ended', async () => {
       next['/stuck'] = 'hang';
       await app.page.send('Page.navigate', { url: `${server.origin}/stuck` });
-    }, 'The page crashed', '/stuck'],
+    }, 'The page crashed', '/stuck', 9000],
     ['a browser that was killed and launched again', async () => {
       await app.navigate(`${server.origin}/flaky`);
       next['/flaky'] = 'drop';
       const pid = app.shell.host.pid;
       process.kill(pid as number, 'SIGKILL');
-      await app.until(() => app.shell.host.pid !== pid, 10_000, 'the browser launched again');
-    }, 'ERR_EMPTY_RESPONSE', '/flaky'],
+      await app.until(() => app.shell.host.pid !== pid, 5000, 'the browser launched again');
+    }, 'ERR_EMPTY_RESPONSE', '/flaky', 5000],
   ];
-  for (const [journey, bringUp, text, page] of rows) {
+  for (const [journey, bringUp, text, page, withinMs] of rows) {
     test(`after ${journey}: Down reaches Reload, Up the settings button, OK on Reload brings the page back`, async () => {
       await bringUp();
-      await app.until(() => overlayShows(text), 10_000, `the overlay (${text})`);
+      await app.until(() => overlayShows(text), withinMs, `the overlay (${text})`);
       app.pressOnDisplay('Down');
       await app.until(async () => (await app.focusedStop()) === 'Reload', 2000, 'Reload focused by Down');
       app.pressOnDisplay('Up');
@@ -71,7 +72,7 @@ describe('the remote on every error overlay, from its first frame, by keys throu
       await app.until(async () => (await app.focusedStop()) === 'Reload', 2000, 'Reload focused again');
       next[page] = 'ok';
       app.pressOnDisplay('Return');
-      await app.until(async () => (await heading()) === page && !(await overlayShows(text)), 10_000, 'the page back');
+      await app.until(async () => (await heading()) === page && !(await overlayShows(text)), 5000, 'the page back');
     });
   }
 });

@@ -97,7 +97,7 @@ describe('the built program on a display, as a box runs it', () => {
     assert.equal(await bad.exited, 1);
     assert.match(bad.out.join(''), /SAFE_AREA_PERCENT must be a number from 0 to 10, got "12"/);
     const program = run({ ...env, SAFE_AREA_PERCENT: '5' });
-    await until(() => program.out.join('').includes('is running'), 20_000, 'running');
+    await until(() => program.out.join('').includes('is running'), 5000, 'running');
     const { width: w, height: h } = display;
     const [dx, dy] = [Math.round(w * 0.05), Math.round(h * 0.05)];
     const dark = (p: [number, number, number]) => p.every((c) => c < 8);
@@ -107,7 +107,7 @@ describe('the built program on a display, as a box runs it', () => {
       const margins = [[dx / 2, h / 2], [w - dx / 2, h / 2], [w / 2, dy / 2], [w / 2, h - dy / 2], [2, 2], [w - 2, h - 2]] as const;
       const inside = [[dx + 2, h / 2], [w - dx - 3, h / 2], [w / 2, dy + 2], [w / 2, h - dy - 3]] as const;
       return margins.every(([x, y]) => dark(s.at(x, y))) && inside.every(([x, y]) => !dark(s.at(x, y)));
-    }, 15_000, 'the page inset by 5 % at every edge');
+    }, 5000, 'the page inset by 5 % at every edge');
     // No browser frame (tab strip, toolbar) along the window's top: the page's own background there.
     const s = display.screen();
     const near = (a: [number, number, number], b: [number, number, number]) => a.every((c, i) => Math.abs(c - b[i]!) < 6);

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { SystemClock } from '../platform/clock.ts';
 import { AppShell } from './helpers/app_shell.ts';
 import { closedPort, page, startServer } from './helpers/server.ts';
+import { SteppingClock } from './helpers/stepping_clock.ts';
 import { selfSignedCertificate } from './helpers/tls.ts';
 
 const heading = (app: AppShell) => app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null');
@@ -56,25 +56,20 @@ describe('an unattended box healing itself', () => {
     const { key, cert } = selfSignedCertificate();
     const tls = createHttps({ key, cert }, (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1 id="h">secure</h1>')));
     await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
-    const clock = new (class extends SystemClock {
-      stepMicros = 0;
-      override nowMicros(): number {
-        return super.nowMicros() + this.stepMicros;
-      }
-    })();
+    const clock = new SteppingClock();
     const app = await AppShell.start({ homePageUrl: `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`, clock });
     const line = (t: string) => /^recovery \d+ \(clock set\): -11: net::ERR_CERT_AUTHORITY_INVALID at https:.*set 1440 minutes forward; reloaded the page$/.test(t);
     try {
-      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-11: net::ERR_CERT_AUTHORITY_INVALID')), 15_000, 'the certificate error');
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-11: net::ERR_CERT_AUTHORITY_INVALID')), 8000, 'the certificate error after the 3-s splash');
       assert.ok(!app.console.texts.some(line), 'nothing before the clock moves');
       let loads = 0;
       const off = app.page.on('Page.frameStartedLoading', ({ frameId }) => void (frameId === app.shell.host.page.targetId && loads++));
       // Network time arrives a day later than the box thought it was.
       clock.stepMicros += 86_400_000_000;
-      await app.until(() => app.console.texts.some(line), 10_000, 'the reload said');
+      await app.until(() => app.console.texts.some(line), 5000, 'the reload said (the clock is compared every 2 s)');
       await app.until(() => loads > 0, 5000, 'the page loaded again');
       off();
-      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-11: net::ERR_CERT_AUTHORITY_INVALID')), 10_000, 'the error again, the certificate being bad still');
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-11: net::ERR_CERT_AUTHORITY_INVALID')), 5000, 'the error again, the certificate being bad still');
       assert.equal(app.console.texts.filter(line).length, 1, 'once');
     } finally {
       await app.stop();
@@ -93,12 +88,7 @@ describe('an unattended box healing itself', () => {
         res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1 id="h">copy ${served}</h1>${grow}`));
       },
     });
-    const clock = new (class extends SystemClock {
-      stepMicros = 0;
-      override nowMicros(): number {
-        return super.nowMicros() + this.stepMicros;
-      }
-    })();
+    const clock = new SteppingClock();
     const app = await AppShell.start({ homePageUrl: `${server.origin}/`, env: { PAGE_MEMORY_LIMIT_MB: '200' }, clock, memoryCheckMs: 500 });
     try {
       await app.until(async () => (await app.evalPage<boolean>('window.big?.length > 0')) === true, 15_000, 'the page grown');
@@ -116,7 +106,7 @@ describe('an unattended box healing itself', () => {
       // moment checked each second meanwhile: a reload due then would have come.
       clock.stepMicros += 120_000_000;
       const samples = app.shell.memory.samples;
-      await app.until(() => app.shell.memory.samples >= samples + 4, 10_000, 'four more memory readings');
+      await app.until(() => app.shell.memory.samples >= samples + 4, 5000, 'four more memory readings');
       assert.equal(served, 2, 'once: the small page is not reloaded again');
     } finally {
       await app.stop();

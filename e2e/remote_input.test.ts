@@ -5,31 +5,13 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SystemClock } from '../platform/clock.ts';
+import { keyRecords } from '../platform/fake/input_device.ts';
 import { AppShell } from './helpers/app_shell.ts';
 import { page, startServer, type FixtureServer } from './helpers/server.ts';
+import { SteppingClock } from './helpers/stepping_clock.ts';
 
 const KEY_OK = 0x160;
 const KEY_RED = 0x18e;
-
-/** What the kernel writes for one key event: the key record, then a sync record (24-byte layout). */
-function keyEvent(code: number, value: number): Buffer {
-  const out = Buffer.alloc(48);
-  out.writeUInt16LE(1, 16);
-  out.writeUInt16LE(code, 18);
-  out.writeInt32LE(value, 20);
-  return out;
-}
-
-/** Real timers and a wall clock the test can move on; it counts its readings (the inactivity check reads it each second). */
-class SteppingClock extends SystemClock {
-  stepMicros = 0;
-  readings = 0;
-  override nowMicros(): number {
-    this.readings++;
-    return super.nowMicros() + this.stepMicros;
-  }
-}
 
 // A FIFO stands in for a remote-control receiver's /dev/input/eventN: the test writes the kernel's records into it.
 describe('remote keys X cannot deliver, read from the input device', () => {
@@ -39,7 +21,7 @@ describe('remote keys X cannot deliver, read from the input device', () => {
   let device: FileHandle;
   const clock = new SteppingClock();
   const seen = () => app.evalPage<string[]>('window.seen');
-  const send = (...events: Array<[number, number]>) => device.write(Buffer.concat(events.map(([code, value]) => keyEvent(code, value))));
+  const send = (...events: Array<[number, number]>) => device.write(Buffer.concat(events.map(([code, value]) => keyRecords(code, value))));
   const popupOpen = () => app.hasText('Pelk - Settings');
 
   before(async () => {

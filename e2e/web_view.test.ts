@@ -172,7 +172,7 @@ describe('the web view on the real engine', () => {
       const okLoads = server.requests.filter((r) => r.url === '/ok').length;
       events.length = 0;
       await view.reload();
-      await driver.until(() => events.includes('finished'), 10_000, 'the reload ended');
+      await driver.until(() => events.includes('finished'), 5000, 'the reload ended');
       assert.ok(events.some((e) => error.test(e)), `the same failure again: ${JSON.stringify(events)}`);
       assert.equal(server.requests.filter((r) => r.url === '/ok').length, okLoads, 'the page before was not loaded again');
     });
@@ -234,7 +234,7 @@ describe('the web view on the real engine', () => {
       events.length = 0;
       const before = server.requests.filter((r) => r.url === '/download').length;
       await view.loadRequest(`${server.origin}/download`);
-      await driver.until(() => events.includes('nav /download'), 10_000, `download offered (${time})`);
+      await driver.until(() => events.includes('nav /download'), 5000, `download offered (${time})`);
       await new Promise((r) => setTimeout(r, 1000));
       assert.equal(events.filter((e) => e === 'nav /download').length, 1, JSON.stringify(events));
       const fetched = server.requests.filter((r) => r.url === '/download').length - before;
@@ -255,8 +255,8 @@ describe('the web view on the real engine', () => {
   test('a video the page plays is told once: its size, codec and decoder, software here', async () => {
     await load(`${server.origin}/match`);
     const line = (t: string) => /^video: 640×360 vp8, decoded by VpxVideoDecoder \(software\) at http:\/\/127\.0\.0\.1:\d+\/match$/.test(t);
-    await driver.until(() => console.texts.some(line), 10_000, `the video line in ${JSON.stringify(console.texts.slice(-5))}`);
-    await driver.until(async () => (await driver.evalPage<number>('document.querySelector("video").currentTime')) > 1, 10_000, 'played on');
+    await driver.until(() => console.texts.some(line), 5000, `the video line in ${JSON.stringify(console.texts.slice(-5))}`);
+    await driver.until(async () => (await driver.evalPage<number>('document.querySelector("video").currentTime')) > 1, 5000, 'played on');
     assert.equal(console.texts.filter(line).length, 1, 'once per player');
   });
 

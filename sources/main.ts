@@ -247,10 +247,10 @@ async function runCheck(): Promise<void> {
   } catch {
     // Its own line below says what is wrong with it.
   }
-  const quiet = new ProcessConsole();
   const passed = await runChecks(doctorProbes({
-    report: () => browserReport({ clock: new SystemClock(), console: quiet, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined, extraArgs: acceleratedFlagsOf(env) }),
+    report: () => browserReport({ clock: new SystemClock(), console, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined, extraArgs: acceleratedFlagsOf(env) }),
     display,
+    env,
     homePageUrl: BUILT_HOME_PAGE,
     settings: [['VIDEO_ACCELERATION', () => videoAcceleration(env)], ['PAGE_MEMORY_LIMIT_MB', () => pageMemoryLimitMiB(env)], ['DEVICE_SCALE_FACTOR', () => deviceScaleFactor(env)], ['SAFE_AREA_PERCENT', () => safeAreaPercent(env)], ['REMOTE_INPUT_DEVICES', () => remoteInputDevices(env)]],
     memoryLimitMiB: memoryLimit,

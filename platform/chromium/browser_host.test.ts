@@ -1,28 +1,18 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
 import { BrowserHost } from './browser_host.ts';
-import { CdpConnection, type MessagePipe } from './connection.ts';
+import { CdpConnection } from './connection.ts';
 import type { Browser, BrowserExit, LaunchOptions } from './launch.ts';
 
-/** A browser that answers the host's start-up calls and dies when told. */
-class FakeBrowserPipe implements MessagePipe {
-  private handler: (m: string) => void = () => {};
-  constructor(private readonly targetId: string) {}
-  write(message: string): void {
-    const { id, method } = JSON.parse(message) as { id: number; method: string };
-    const results: Record<string, unknown> = {
-      'Target.getTargets': { targetInfos: [{ targetId: this.targetId, type: 'page' }] },
-      'Target.attachToTarget': { sessionId: `session-of-${this.targetId}` },
-    };
-    queueMicrotask(() => this.handler(JSON.stringify({ id, result: results[method] ?? {} })));
-  }
-  onMessage(handler: (message: string) => void): void {
-    this.handler = handler;
-  }
-  onClose(): void {}
-  close(): void {}
+/** A browser whose one page is `targetId`: it answers the host's start-up calls. */
+function pageBrowser(targetId: string): FakeBrowserPipe {
+  const pipe = new FakeBrowserPipe();
+  pipe.answer('Target.getTargets', () => ({ targetInfos: [{ targetId, type: 'page' }] }));
+  pipe.answer('Target.attachToTarget', () => ({ sessionId: `session-of-${targetId}` }));
+  return pipe;
 }
 
 /** Launches fake browsers; each launch waits for `ready` (a test holds one back to act meanwhile). */
@@ -36,7 +26,7 @@ function fakeLauncher(clock: FakeClock, console: MemoryConsole, ready: () => Pro
     launched.push(entry);
     await ready();
     return {
-      connection: new CdpConnection(new FakeBrowserPipe(`page-${n}`), { clock, console }),
+      connection: new CdpConnection(pageBrowser(`page-${n}`), { clock, console }),
       pid: 1000 + n,
       exited,
       close: async () => {

@@ -8,6 +8,8 @@ export interface DoctorOptions {
   /** Starts the browser once and reports on it. */
   report: () => Promise<BrowserFactsSeen>;
   display: string | undefined;
+  /** The environment the settings are read from. */
+  env: NodeJS.ProcessEnv;
   /** The home page, or undefined for the bundled sample service on loopback. */
   homePageUrl: string | undefined;
   /** The settings, each with its parser: a bad one is a failing line. */
@@ -24,7 +26,8 @@ export function doctorProbes(options: DoctorOptions): Array<readonly [string, Pr
     ['settings', async () => options.settings.map(([name, parse]): CheckLine => {
       try {
         parse();
-        return { item: 'setting', verdict: 'ok', detail: `${name}${process.env[name] ? `=${process.env[name]}` : ' (unset)'}` };
+        const value = options.env[name];
+        return { item: 'setting', verdict: 'ok', detail: `${name}${value ? `=${value}` : ' (unset)'}` };
       } catch (error) {
         return { item: 'setting', verdict: 'fail', detail: `${error instanceof Error ? error.message : String(error)}: the shell will not start until it is mended` };
       }

@@ -1,24 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { inputEventRecords } from '../fake/input_device.ts';
 import { InputEventReader, type InputEvent } from './input_event_reader.ts';
-
-/** The bytes the kernel writes for `events`, with time stamps, in records of `size` bytes. */
-function records(events: InputEvent[], size: number): Buffer {
-  const out = Buffer.alloc(events.length * size);
-  events.forEach((e, i) => {
-    const at = i * size;
-    out.fill(0xab, at, at + size - 8); // a time stamp the reader must skip
-    out.writeUInt16LE(e.type, at + size - 8);
-    out.writeUInt16LE(e.code, at + size - 6);
-    out.writeInt32LE(e.value, at + size - 4);
-  });
-  return out;
-}
 
 test('records are read whole however the reads cut the bytes, in 24- and 16-byte layouts', () => {
   const events: InputEvent[] = [{ type: 1, code: 0x160, value: 1 }, { type: 0, code: 0, value: 0 }, { type: 1, code: 0x160, value: 2 }, { type: 1, code: 0x160, value: 0 }, { type: 4, code: 4, value: -5 }];
   for (const size of [24, 16]) {
-    const bytes = records(events, size);
+    const bytes = inputEventRecords(events, size, 0xab); // a time stamp the reader must skip
     for (let cut = 0; cut <= bytes.length; cut++) {
       for (const second of [cut, Math.min(bytes.length, cut + 7)]) {
         const reader = new InputEventReader(size);

@@ -2,18 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { MemoryConsole } from '../fake/console.ts';
+import { inputEventRecords, keyRecords } from '../fake/input_device.ts';
 import type { RemoteKeyEvent } from './key_table.ts';
 import { RemoteInput } from './remote_input.ts';
 
-/** One 24-byte input event record. */
-function record(type: number, code: number, value: number): Buffer {
-  const out = Buffer.alloc(24);
-  out.writeUInt16LE(type, 16);
-  out.writeUInt16LE(code, 18);
-  out.writeInt32LE(value, 20);
-  return out;
-}
-const key = (code: number, value: number) => Buffer.concat([record(1, code, value), record(0, 0, 0)]);
+const record = (type: number, code: number, value: number) => inputEventRecords([{ type, code, value }]);
 const settle = () => new Promise((r) => setImmediate(r));
 
 function remoteOver(devices: string[]) {
@@ -37,9 +30,9 @@ function remoteOver(devices: string[]) {
 test('keys of every device reach the page in order, repeats and releases kept; other events and X\'s codes are dropped', async () => {
   const { remote, streams, sent } = remoteOver(['/dev/input/event3', '/dev/input/event7']);
   remote.start();
-  streams.get('/dev/input/event3')?.write(Buffer.concat([key(0x160, 1), key(0x160, 2), key(0x160, 0), record(4, 4, 0x70028), key(103, 1)]));
+  streams.get('/dev/input/event3')?.write(Buffer.concat([keyRecords(0x160, 1), keyRecords(0x160, 2), keyRecords(0x160, 0), record(4, 4, 0x70028), keyRecords(103, 1)]));
   await settle();
-  streams.get('/dev/input/event7')?.write(key(0x18e, 1));
+  streams.get('/dev/input/event7')?.write(keyRecords(0x18e, 1));
   await settle();
   assert.deepEqual(sent, ['down Enter', 'repeat Enter', 'up Enter', 'down ColorF0Red']);
   remote.dispose();
@@ -58,7 +51,7 @@ test('a device that goes away is let go with one line and read again once it is 
   assert.equal(console.texts.filter((t) => t.includes('stopped reading /dev/input/event3')).length, 1, 'one line, not one per try');
   devices.push('/dev/input/event9');
   remote.rescan();
-  streams.get('/dev/input/event9')?.write(key(0x209, 1));
+  streams.get('/dev/input/event9')?.write(keyRecords(0x209, 1));
   await settle();
   assert.deepEqual(sent, ['down 9']);
   assert.deepEqual(remote.devices.sort(), ['/dev/input/event3', '/dev/input/event9']);

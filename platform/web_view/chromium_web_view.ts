@@ -123,9 +123,9 @@ export class ChromiumWebView implements WebViewController {
         void session.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' }).catch((e) => this.log('answering a script dialog', e));
       }),
     );
+    // The page's load account has enabled the Page and Network domains already.
     return Promise.all([
       session.send('Inspector.enable'),
-      session.send('Page.enable'),
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
       // No Fetch domain: once it is enabled Chromium routes every request of the page through its
