@@ -63,3 +63,20 @@ export async function cpuPercent(root: number, ms: number): Promise<number> {
   for (const pid of processTree(root)) used += cpuSeconds([pid]) - (before.get(pid) ?? 0);
   return (100 * used) / (ms / 1000);
 }
+
+/** What a process of a tree is: Node (the shell's own), Chromium's browser, or Chromium's `--type` (renderers split by `--extension-process`). */
+export function processKind(pid: number): string {
+  try {
+    // Chromium rewrites its helpers' command lines into one string of space-separated arguments.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    if (/node$/.test(args[0] ?? '')) return 'node';
+    const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+    if (!type) return 'browser';
+    if (type === 'renderer' && args.includes('--extension-process')) return 'extension';
+    if (type === 'renderer' && args.includes('--top-chrome-webui')) return 'webui';
+    if (type === 'utility') return args.find((a) => a.startsWith('--utility-sub-type='))?.split('.').pop() ?? 'utility';
+    return type;
+  } catch {
+    return 'gone';
+  }
+}

@@ -9,9 +9,11 @@ import { sampleSiteRoutes, startServer } from '../e2e/helpers/server.ts';
 import { startXvfb } from '../e2e/helpers/xvfb.ts';
 import { growth, keys, pageLoad, resources, startup, type BenchContext, type Figure } from './figures.ts';
 import { mediaRoutes, segments, video } from './media.ts';
-import { realisticLoad, realisticRoutes, streamingMemory } from './realistic.ts';
+import { realisticLoad, realisticRoutes } from './realistic.ts';
+import { box, BoxReports } from './box.ts';
 import { remote, remoteRoutes } from './remote.ts';
 import { soak } from './soak.ts';
+import { BOX_SCREEN } from './subjects.ts';
 import { popupUnderStorm, stormRoutes } from './storm.ts';
 
 const args = new Map(process.argv.slice(2).map((a) => {
@@ -27,7 +29,9 @@ const spinner = `<div style="position:fixed;inset:0;background:rgba(0,0,0,.8);di
   <svg viewBox="0 0 48 48" style="width:${tv(36)};height:${tv(36)};color:#2196f3;animation:r 1.4s linear infinite"><circle cx="24" cy="24" r="20" style="fill:none;stroke:currentColor;stroke-width:4;stroke-dasharray:80 200"/></svg>
   <p style="color:#fff;font-size:${tv(18)};margin-top:${tv(20)}">Loading...</p></div><style>@keyframes r { to { transform: rotate(360deg); } }</style>`;
 
+const boxReports = new BoxReports();
 const server = await startServer({
+  ...boxReports.routes(),
   ...sampleSite,
   ...realisticRoutes(),
   ...mediaRoutes(),
@@ -38,7 +42,7 @@ const server = await startServer({
   '/spinner': index.replace('</body>', `${spinner}<img src="/never.png"></body>`),
   '/never.png': () => {},
 });
-const display = await startXvfb();
+const display = await startXvfb(BOX_SCREEN.width, BOX_SCREEN.height);
 const work = mkdtempSync(join(tmpdir(), 'bench-work-'));
 const ctx: BenchContext = { origin: server.origin, display: display.display, runs: Number(args.get('runs') ?? 3), quick: args.has('quick'), work };
 
@@ -63,7 +67,7 @@ try {
     if (wanted('storm')) await step('the popup under a window storm', () => popupUnderStorm(ctx));
     if (wanted('growth')) await step('growth', () => growth(ctx));
     if (wanted('resources')) await step('memory and CPU', () => resources(ctx));
-    if (wanted('streaming')) await step('memory while streaming', () => streamingMemory(ctx));
+    if (wanted('box')) await step('the built program on a 1920×1080 screen', () => box(ctx, boxReports));
     if (wanted('segments')) await step('segment fetches', () => segments(ctx));
     if (wanted('video')) await step('video', () => video(ctx));
     const f = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '–' : n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

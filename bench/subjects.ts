@@ -7,12 +7,15 @@ import type { CdpSession } from '../platform/chromium/connection.ts';
 import { findChromium } from '../platform/chromium/find.ts';
 import { launchChromium, type Browser } from '../platform/chromium/launch.ts';
 import { attachToPage } from '../platform/chromium/page.ts';
+import { processTree } from './procs.ts';
 import { SystemClock } from '../platform/clock.ts';
 import { MemoryConsole } from '../platform/fake/console.ts';
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import { main, type RunningShell } from '../sources/main.ts';
 
 export const SIZE = { width: 1280, height: 720 };
+/** The screen of a box: the spawned programs run on an X display of this size. */
+export const BOX_SCREEN = { width: 1920, height: 1080 };
 
 /** Something that shows a page and can be driven over the protocol: the shell, or bare Chromium. */
 export interface Driven {
@@ -135,8 +138,22 @@ async function waitFor(child: ChildProcess, text: string, timeoutMs: number): Pr
   });
 }
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Stops the program and every process it started, then removes its home: a browser whose parent has
+ * exited may still be writing its profile there.
+ */
 function stopper(child: ChildProcess, home: string): () => Promise<void> {
   return async () => {
+    const tree = child.pid === undefined ? [] : processTree(child.pid);
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -144,7 +161,10 @@ function stopper(child: ChildProcess, home: string): () => Promise<void> {
       await exited;
       clearTimeout(timer);
     }
-    rmSync(home, { recursive: true, force: true });
+    const deadline = Date.now() + 5000;
+    while (tree.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    for (const pid of tree.filter(alive)) process.kill(pid, 'SIGKILL');
+    rmSync(home, { recursive: true, force: true, maxRetries: 5 });
   };
 }
 
@@ -164,7 +184,7 @@ export async function spawnBare(url: string, display: string): Promise<Spawned> 
   const home = freshHome();
   const flags = [
     `--user-data-dir=${join(home, 'profile')}`, '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-    '--kiosk', '--start-fullscreen', '--window-position=0,0', `--window-size=${SIZE.width},${SIZE.height}`,
+    '--kiosk', '--start-fullscreen', '--window-position=0,0', `--window-size=${BOX_SCREEN.width},${BOX_SCREEN.height}`,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];
   const child = spawn(findChromium(process.env.CHROMIUM_PATH), [...flags, url], { env: { ...process.env, DISPLAY: display, HOME: home }, stdio: ['ignore', 'ignore', 'ignore'] });

@@ -9,6 +9,8 @@ import { closedPort, page, startServer, type FixtureServer } from './helpers/ser
 const LOADING_FA = 'در حال بارگذاری...';
 const RELOAD_FA = 'بارگذاری مجدد';
 const SELECTED = 'rgb(21, 101, 192)';
+// The shell's fonts in the page's document, as `family status`.
+const FONTS = '[...document.fonts].map((f) => `${f.family} ${f.status}`).sort()';
 
 describe('the program, on the typical road', () => {
   let server: FixtureServer;
@@ -58,6 +60,7 @@ describe('the program, on the typical road', () => {
     assert.ok(Math.abs(panel.rect.x - (VIEWPORT.width - px(600)) / 2) < 1 && Math.abs(panel.rect.y - (VIEWPORT.height - px(400)) / 2) < 1, `centred: ${JSON.stringify(panel.rect)}`);
     const english = snap.find((e) => e.text === 'English');
     assert.ok(english);
+    assert.deepEqual(await app.evalPage<string[]>(FONTS), ['ShellRoboto loaded'], 'English text draws with the Latin font; the Persian one is not decoded');
     await app.tapElement('Close');
     await app.until(async () => !(await app.hasText('Pelk - Settings')), 5000, 'popup closed');
   });
@@ -71,6 +74,11 @@ describe('the program, on the typical road', () => {
     await app.press('Enter');
     await app.until(async () => !(await app.hasText('Pelk - Settings')) && !(await app.hasText('Pelk - تنظیمات')), 5000, 'popup closed by the change');
     assert.equal(app.preferences().language, 'fa');
+    await app.openPopup();
+    await app.until(async () => (await app.evalPage<string[]>(FONTS)).includes('ShellVazirmatn loaded'), 5000, 'the Persian font, once Persian text shows');
+    assert.ok(await app.evalPage<boolean>('document.fonts.check("18px ShellVazirmatn", "تنظیمات")'));
+    await app.tapElement('بستن');
+    await app.until(async () => !(await app.hasText('Pelk - تنظیمات')), 5000, 'popup closed');
   });
 
   test('the next load reads Persian; a failing resource shows the Persian error, whose button reloads', async () => {

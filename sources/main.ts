@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +14,7 @@ import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
 import { acquireInstanceLock } from '../platform/instance_lock.ts';
 import { FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
+import { readSurfaceAssets } from '../platform/ui/surface_assets.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/ui/chromium_ui.ts';
 import { cssColor, Navigator, StatelessComponent, type Locale, type UINode } from '../platform/ui/index.ts';
 import { describeLocale, preferredLocales, resolveLocale } from '../platform/ui/locale.ts';
@@ -81,14 +82,6 @@ function here(): string {
   return fileURLToPath(new URL('.', import.meta.url));
 }
 
-/** The surface bundle: beside the program in dist/, or in dist/ when run from the sources. */
-function surfaceScript(): string {
-  for (const candidate of [join(here(), 'surface.js'), join(here(), '..', 'dist', 'surface.js')]) {
-    if (existsSync(candidate)) return readFileSync(candidate, 'utf8');
-  }
-  throw new Error('the surface bundle (surface.js) is missing: run `npm run build`');
-}
-
 /** The extension that declines HTTP authentication: beside the program in dist/, or in the sources. */
 function authExtensionDir(): string {
   for (const candidate of [join(here(), 'auth_extension'), join(here(), '..', 'platform', 'chromium', 'auth_extension')]) {
@@ -145,7 +138,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     throw error;
   }
   try {
-    ui = await startChromiumUi({ host, surfaceScript: surfaceScript(), locale, clock, console });
+    ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale, clock, console });
   } catch (error) {
     await host.close();
     lock.release();

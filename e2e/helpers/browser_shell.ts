@@ -1,23 +1,21 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { BrowserHost } from '../../platform/chromium/browser_host.ts';
 import { MemoryConsole } from '../../platform/fake/console.ts';
 import { SystemClock } from '../../platform/clock.ts';
 import type { ChromiumSurface } from '../../platform/ui/chromium_surface.ts';
 import { startChromiumUi, type ChromiumUi } from '../../platform/ui/chromium_ui.ts';
 import type { AnyComponent } from '../../platform/ui/element.ts';
+import { readSurfaceAssets, type SurfaceAssets } from '../../platform/ui/surface_assets.ts';
 import { describeLocale, type Locale } from '../../platform/ui/locale.ts';
 import type { UiRuntime } from '../../platform/ui/runtime.ts';
 import { Driver, VIEWPORT } from './driver.ts';
 
-/** The bundled surface; `npm test` builds it first. */
-export function surfaceScript(): string {
-  try {
-    return readFileSync(new URL('../../dist/surface.js', import.meta.url), 'utf8');
-  } catch {
-    throw new Error('dist/surface.js is missing: run `npm run build` first');
-  }
+/** The bundled surface and its fonts; `npm test` builds them first. */
+export function surfaceAssets(): SurfaceAssets {
+  return readSurfaceAssets([fileURLToPath(new URL('../../dist', import.meta.url))]);
 }
 
 /** A headless Chromium with a toolkit runtime drawing a test screen over its page. */
@@ -44,7 +42,7 @@ export class TestShell extends Driver {
     const console = new MemoryConsole();
     const clock = new SystemClock();
     const host = await BrowserHost.start({ userDataDir: join(profile, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: profile }, clock, console });
-    const ui = await startChromiumUi({ host, surfaceScript: surfaceScript(), locale: describeLocale(options.locale ?? { language: 'en', country: 'US' }), clock, console });
+    const ui = await startChromiumUi({ host, surface: surfaceAssets(), locale: describeLocale(options.locale ?? { language: 'en', country: 'US' }), clock, console });
     const shell = new TestShell(host, ui, console, profile);
     const runtime = ui.runtime;
     runtime.onFrame((frame) => (shell.sentSeq = frame.seq));

@@ -64,4 +64,15 @@ export function parseSurfaceMessage(payload: unknown): ParseResult {
  * navigation began, so it can only arrive once the navigation is over. `now` is Node's monotonic time
  * (milliseconds) when the message was sent, the base of the frame's animation start times.
  */
-export type NodeMessage = { type: 'frame'; frame: Frame; loads: number; now: number } | { type: 'remount' };
+export type NodeMessage = { type: 'frame'; frame: Frame; loads: number; now: number } | { type: 'fonts'; fonts: ShellFont[] } | { type: 'remount' };
+
+/** A font of the shell's own, as the surface adds it to a document: a FontFace's family, descriptors and bytes. */
+export interface ShellFont {
+  family: string;
+  /** The FontFace `weight` descriptor (a variable font's range). */
+  weight: string;
+  /** The FontFace `unicodeRange` descriptor; absent for the font that draws everything else. */
+  unicodeRange?: string;
+  /** The woff2 file, base64-encoded. */
+  data: string;
+}

@@ -1,5 +1,4 @@
-import roboto from '@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2';
-import vazirmatn from '@fontsource-variable/vazirmatn/files/vazirmatn-arabic-wght-normal.woff2';
+import type { ShellFont } from '../protocol/messages.ts';
 
 function bytes(base64: string): ArrayBuffer {
   const text = atob(base64);
@@ -8,21 +7,28 @@ function bytes(base64: string): ArrayBuffer {
   return out.buffer;
 }
 
-let faces: FontFace[] | undefined;
-
 /**
- * Adds the shell's fonts to the document from bytes (so text renders the same on a box without fonts and
- * under a CSP that blocks font URLs). Calling it again re-adds whatever a document.open() removed.
+ * The shell's fonts in this document, added from bytes as Node sends them (so text renders the same on a
+ * box without fonts and under a CSP that blocks font URLs), each the first time a frame draws with it.
  */
-export function installFonts(doc: Document): void {
-  if (!faces) {
-    faces = [
-      new FontFace('ShellRoboto', bytes(roboto), { weight: '100 900' }),
-      new FontFace('ShellVazirmatn', bytes(vazirmatn), { weight: '100 900', unicodeRange: 'U+0600-06FF, U+0750-077F, U+200C-200E, U+FB50-FDFF, U+FE70-FEFF' }),
-    ];
+export class ShellFonts {
+  private readonly faces: FontFace[] = [];
+
+  /**
+   * Adds the fonts to the document; the promise settles once they can draw (or failed to decode, which
+   * rejects: the text then shows in a fallback font).
+   */
+  add(fonts: readonly ShellFont[]): Promise<void> {
+    const faces = fonts.map((f) => new FontFace(f.family, bytes(f.data), { weight: f.weight, ...(f.unicodeRange ? { unicodeRange: f.unicodeRange } : {}) }));
+    this.faces.push(...faces);
+    this.install(document);
+    return Promise.all(faces.map((face) => face.loaded)).then(() => {});
   }
-  for (const face of faces) {
-    if (!doc.fonts.has(face)) doc.fonts.add(face);
-    if (face.status === 'unloaded') void face.load().catch(() => {});
+
+  /** Adds the fonts received so far to `doc` again, as after a document.open() that removed them. Safe to call twice. */
+  install(doc: Document): void {
+    for (const face of this.faces) {
+      if (!doc.fonts.has(face)) doc.fonts.add(face);
+    }
   }
 }

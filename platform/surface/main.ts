@@ -7,7 +7,7 @@ import { post, reportPageKey, startInnerFrame } from './channel.ts';
 import { hideEnginePage, isEnginePage } from './engine_page.ts';
 import { FocusKeeper } from './focus.ts';
 import { FocusRing } from './focus_ring.ts';
-import { installFonts } from './fonts.ts';
+import { ShellFonts } from './fonts.ts';
 import { NavigationStandIn } from './navigation_standin.ts';
 import { FrameRenderer } from './render.ts';
 import { Ripples } from './ripples.ts';
@@ -36,6 +36,9 @@ class Surface {
   private readonly standIn: NavigationStandIn;
   private readonly focus: FocusKeeper;
   private readonly taps = new TapTracker<HTMLElement>();
+  private readonly fonts = new ShellFonts();
+  // Fonts Node sent that are still decoding: the frame that needs them waits, rather than flashing a fallback.
+  private fontsDecoding: Promise<void> | undefined;
   private frame: Frame | undefined;
   // Node's monotonic time at the last frame message, and this document's own monotonic time then.
   private nodeTimeBase = { node: 0, local: 0 };
@@ -80,7 +83,7 @@ class Surface {
       waiter.observe(document, { childList: true });
       return;
     }
-    installFonts(document);
+    this.fonts.install(document);
     if (isEnginePage(location.href)) hideEnginePage(document);
     for (const type of EVENT_TYPES) window.addEventListener(type, this.onEvent, { capture: true, passive: false });
     this.topLayer.watch();
@@ -98,11 +101,22 @@ class Surface {
       if (this.frame) this.draw(this.frame);
       return;
     }
+    if (message.type === 'fonts') {
+      const added = this.fonts.add(message.fonts).catch((error: unknown) => post({ type: 'fault', message: `fonts: ${String(error)}`.slice(0, 1000) }));
+      const decoding = Promise.all([this.fontsDecoding, added]).then(() => {});
+      this.fontsDecoding = decoding;
+      void decoding.then(() => {
+        if (this.fontsDecoding !== decoding) return;
+        this.fontsDecoding = undefined;
+        if (this.frame) this.draw(this.frame);
+      });
+      return;
+    }
     this.nodeTimeBase = { node: message.now, local: performance.now() };
     this.standIn.frameArrived(message.loads);
     if (this.frame && message.frame.seq <= this.frame.seq) return;
     this.frame = message.frame;
-    this.draw(message.frame);
+    if (!this.fontsDecoding) this.draw(message.frame);
   }
 
   private draw(frame: Frame): void {

@@ -5,7 +5,8 @@ import { ConnectionClosedError, ContextGoneError, TargetClosedError } from '../c
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import type { Frame } from '../protocol/frame.ts';
-import { parseSurfaceMessage, type NodeMessage, type SurfaceMessage } from '../protocol/messages.ts';
+import { parseSurfaceMessage, type NodeMessage, type ShellFont, type SurfaceMessage } from '../protocol/messages.ts';
+import { FontDelivery } from './font_delivery.ts';
 import { RejectionLog } from './rejection_log.ts';
 import type { SurfaceChannel } from './surface_channel.ts';
 
@@ -14,6 +15,8 @@ export interface ChromiumSurfaceOptions {
   host: BrowserHost;
   /** The bundled surface script (dist/surface.js). */
   script: string;
+  /** The shell's fonts, each sent to a document with the first frame that draws with it. */
+  fonts: readonly ShellFont[];
   console: Console;
   /** Its monotonic time stamps each frame message: the base of the frame's animation start times. */
   clock: Clock;
@@ -40,12 +43,14 @@ export class ChromiumSurface implements SurfaceChannel {
   private pageDisposers: Disposer[] = [];
   private current: BrowserPage;
   private readonly rejections: RejectionLog;
+  private readonly fonts: FontDelivery;
   private topContext: number | undefined;
   private lastFrame: Frame | undefined;
   private lastDelivery: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChromiumSurfaceOptions) {
     this.rejections = new RejectionLog(options.console, () => options.clock.monotonicMs());
+    this.fonts = new FontDelivery(options.fonts);
     this.current = options.host.page;
   }
 
@@ -71,6 +76,7 @@ export class ChromiumSurface implements SurfaceChannel {
   private async attach(target: BrowserPage): Promise<void> {
     for (const dispose of this.pageDisposers.splice(0)) dispose();
     this.contexts.clear();
+    this.fonts.clear();
     this.topContext = undefined;
     this.current = target;
     const page = target.session;
@@ -82,10 +88,12 @@ export class ChromiumSurface implements SurfaceChannel {
       }),
       page.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
         this.contexts.delete(executionContextId);
+        this.fonts.forget(executionContextId);
         if (this.topContext === executionContextId) this.topContext = undefined;
       }),
       page.on('Runtime.executionContextsCleared', () => {
         this.contexts.clear();
+        this.fonts.clear();
         this.topContext = undefined;
       }),
       page.on('Runtime.bindingCalled', (event) => {
@@ -163,8 +171,11 @@ export class ChromiumSurface implements SurfaceChannel {
     for (const handler of [...this.handlers]) handler(message);
   }
 
-  // The time stamp is taken as the message leaves, so a frame sent again later is timed afresh.
+  // The time stamp is taken as the message leaves, so a frame sent again later is timed afresh. Calls on
+  // one session are answered in order, so the fonts are in the document before the frame that needs them.
   private postFrame(contextId: number, frame: Frame): Promise<void> {
+    const fonts = this.fonts.due(contextId, frame);
+    if (fonts.length > 0) void this.post(contextId, { type: 'fonts', fonts });
     return this.post(contextId, { type: 'frame', frame, loads: this.current.load.loadsStarted, now: this.options.clock.monotonicMs() });
   }
 

@@ -5,10 +5,12 @@ import { ChromiumSurface } from './chromium_surface.ts';
 import type { ResolvedLocale } from './locale.ts';
 import { UiRuntime } from './runtime.ts';
 import { ImmediateScheduler } from './surface_channel.ts';
+import type { SurfaceAssets } from './surface_assets.ts';
 
 export interface ChromiumUiOptions {
   host: BrowserHost;
-  surfaceScript: string;
+  /** The surface's script and fonts, as the build made them. */
+  surface: SurfaceAssets;
   locale: ResolvedLocale;
   clock: Clock;
   console: Console;
@@ -28,7 +30,7 @@ export interface ChromiumUi {
  * Throws when the page does not take the surface.
  */
 export async function startChromiumUi(options: ChromiumUiOptions): Promise<ChromiumUi> {
-  const surface = new ChromiumSurface({ host: options.host, script: options.surfaceScript, console: options.console, clock: options.clock });
+  const surface = new ChromiumSurface({ host: options.host, script: options.surface.script, fonts: options.surface.fonts, console: options.console, clock: options.clock });
   await surface.start();
   const runtime = new UiRuntime({ surface, clock: options.clock, scheduler: new ImmediateScheduler(), locale: options.locale, console: options.console });
   let disposed = false;

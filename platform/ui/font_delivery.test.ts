@@ -1,0 +1,47 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Frame, HostNode } from '../protocol/frame.ts';
+import type { ShellFont } from '../protocol/messages.ts';
+import { FontDelivery } from './font_delivery.ts';
+
+const LATIN: ShellFont = { family: 'Latin', weight: '100 900', data: 'TA==' };
+const PERSIAN: ShellFont = { family: 'Persian', weight: '100 900', unicodeRange: 'U+0600-06FF, U+200C-200E', data: 'UA==' };
+
+function frame(...texts: string[]): Frame {
+  const children: HostNode[] = texts.map((text, i) => ({ id: `t${i}`, tag: 'span', text }));
+  return { seq: 1, root: { id: 'root', tag: 'div', children: [{ id: 'icon', tag: 'svg' }, { id: 'box', tag: 'div', children }] }, dir: 'ltr', lang: 'en', focus: { kind: 'none' }, focusRequest: 0, page: true };
+}
+
+const families = (fonts: ShellFont[]) => fonts.map((f) => f.family);
+
+describe('fonts go to a document with the first frame that draws with them', () => {
+  const cases: Array<{ name: string; texts: string[]; due: string[] }> = [
+    { name: 'no text (the settings button alone): none', texts: [], due: [] },
+    { name: 'white space only: none', texts: [' \n '], due: [] },
+    { name: 'English: the Latin font only', texts: ['Loading...'], due: ['Latin'] },
+    { name: 'Persian with Latin punctuation: both', texts: ['در حال بارگذاری...'], due: ['Persian', 'Latin'] },
+    { name: 'Persian letters and a zero-width non-joiner only: the Persian font only', texts: ['می‌خواهم'], due: ['Persian'] },
+    { name: 'text deep in the tree, in two nodes', texts: ['فارسی', 'English'], due: ['Latin', 'Persian'] },
+  ];
+  for (const { name, texts, due } of cases) {
+    test(name, () => {
+      assert.deepEqual(families(new FontDelivery([LATIN, PERSIAN]).due(1, frame(...texts))).sort(), [...due].sort());
+    });
+  }
+
+  test('each font once per document; a forgotten or cleared document is sent them again', () => {
+    const delivery = new FontDelivery([LATIN, PERSIAN]);
+    assert.deepEqual(families(delivery.due(1, frame('Loading...'))), ['Latin']);
+    assert.deepEqual(families(delivery.due(1, frame('Loading...'))), []);
+    assert.deepEqual(families(delivery.due(1, frame('Loading...', 'فارسی'))), ['Persian'], 'the Persian font comes when Persian text does');
+    assert.deepEqual(families(delivery.due(2, frame('Loading...'))), ['Latin'], 'another document has its own');
+    delivery.forget(1);
+    assert.deepEqual(families(delivery.due(1, frame('Loading...'))), ['Latin']);
+    delivery.clear();
+    assert.deepEqual(families(delivery.due(2, frame('Loading...'))), ['Latin']);
+  });
+
+  test('a unicode range that cannot be read is refused with a TypeError naming it', () => {
+    assert.throws(() => new FontDelivery([{ ...PERSIAN, unicodeRange: 'U+06ZZ' }]), (e: unknown) => e instanceof TypeError && e.message.includes('"U+06ZZ"'));
+  });
+});
