@@ -27,9 +27,31 @@ const CAST = { maxWidth: 640, maxHeight: 360 };
 const QUIET_MS = 300;
 const ONE_FRAME_MS = 1000 / 60;
 
-/** Two buttons of a plain page; the direction keys move `:focus` between them, as a page of its own would. */
+/**
+ * Two buttons of a plain page; the direction keys move `:focus` between them, as a page of its own would.
+ * OK on the page opens the shell's popup as the page itself would draw it: the same dimmed layer and
+ * panel, at the same size on the screen, growing in with the same opacity and scale over 300 ms on the
+ * same curve, started from the page's own `keydown` handler.
+ */
 export function remoteRoutes(): Record<string, Route | string> {
+  const tv = (logical: number) => `calc(100vh * ${logical} / 540)`;
   return {
+    '/remote-popup': `<!doctype html><html><body style="margin:0;background:#1d3b5a">
+<style>#layer { position: fixed; inset: 0; background: rgba(0, 0, 0, ${0xe6 / 255}); display: flex; align-items: center; justify-content: center; }
+#panel { width: ${tv(600)}; height: ${tv(400)}; background: #212121; border-radius: ${tv(20)}; box-shadow: 0 0 ${tv(20)} ${tv(5)} rgba(0, 0, 0, .5); }
+#head { height: ${tv(72)}; background: #1565c0; border-radius: ${tv(20)} ${tv(20)} 0 0; }</style>
+<script>addEventListener("keydown", (e) => {
+  if (e.key !== "Enter") return;
+  const old = document.getElementById("layer");
+  if (old) return old.remove();
+  const layer = document.createElement("div");
+  layer.id = "layer";
+  layer.innerHTML = '<div id="panel"><div id="head"></div></div>';
+  document.body.append(layer);
+  const timing = { duration: 300, easing: "cubic-bezier(0.42, 0, 0.58, 1)", fill: "both" };
+  layer.animate([{ opacity: 0 }, { opacity: 1 }], timing);
+  layer.firstChild.animate([{ transform: "scale(0)" }, { transform: "scale(1)" }], timing);
+});</script></body></html>`,
     '/remote': `<!doctype html><html><body style="margin:0;background:#1d3b5a">
 <style>button { position: absolute; left: 40%; width: 20%; height: 12%; font-size: 32px; } button:focus { outline: 6px solid #fff; outline-offset: 6px; }</style>
 <button id="a" style="top:25%">A</button><button id="b" style="top:55%">B</button>
@@ -147,6 +169,19 @@ async function shellRemote(driver: Driver, recorder: FrameRecorder, cycles: numb
   return out;
 }
 
+/** Bare Chromium: the page's own handler opens its copy of the popup on OK, and closes it again. */
+async function barePopup(driver: Driver, recorder: FrameRecorder, cycles: number): Promise<number[]> {
+  const opens: number[] = [];
+  const viewport = await driver.evalPage<Box>('({ x: 0, y: 0, width: innerWidth, height: innerHeight })');
+  const middle: Box = { x: viewport.width * 0.3, y: viewport.height * 0.3, width: viewport.width * 0.4, height: viewport.height * 0.4 };
+  for (let i = 0; i < cycles; i++) {
+    opens.push(await pressAndSee(driver, recorder, 'Enter', middle));
+    await recorder.quiet();
+    await driver.press('Enter');
+  }
+  return opens;
+}
+
 /** Bare Chromium: the page's own handler moves `:focus` between its two buttons. */
 async function bareRemote(driver: Driver, recorder: FrameRecorder, cycles: number): Promise<RemoteSamples> {
   const out: RemoteSamples = { moves: [], opens: [] };
@@ -171,18 +206,22 @@ export async function remote(ctx: BenchContext): Promise<Figure[]> {
     const recorder = new FrameRecorder(subject.page);
     await recorder.start();
     try {
-      return await (subject.shell ? shellRemote(driver, recorder, cycles) : bareRemote(driver, recorder, cycles));
+      if (subject.shell) return await shellRemote(driver, recorder, cycles);
+      const out = await bareRemote(driver, recorder, cycles);
+      await driver.navigate(`${ctx.origin}/remote-popup`);
+      out.opens = await barePopup(driver, recorder, cycles);
+      return out;
     } finally {
       await recorder.stop();
     }
   });
-  const bare = summarize(result.bare.flatMap((r) => r.moves), true);
-  const figure = (name: string, shell: Summary): Figure => {
+  const figure = (name: string, shell: Summary, bare: Summary): Figure => {
     const extra = (shell.p95 ?? 0) - (bare.p95 ?? 0);
     return { name, unit: 'ms', shell, bare, compared: `p95 ${(shell.p95 ?? 0).toFixed(1)} vs ${(bare.p95 ?? 0).toFixed(1)} (+${extra.toFixed(1)} ms)`, target: '≤ bare + 16.7 ms at p95', met: extra <= ONE_FRAME_MS };
   };
   return [
-    figure('key to the focus ring painted on the next stop', summarize(result.shell.flatMap((r) => r.moves), true)),
-    figure('OK on the settings button to the popup\'s first frame', summarize(result.shell.flatMap((r) => r.opens), true)),
+    figure('key to the focus ring painted on the next stop', summarize(result.shell.flatMap((r) => r.moves), true), summarize(result.bare.flatMap((r) => r.moves), true)),
+    // Against the same popup drawn by a page from its own key handler.
+    figure('OK on the settings button to the popup\'s first frame', summarize(result.shell.flatMap((r) => r.opens), true), summarize(result.bare.flatMap((r) => r.opens), true)),
   ];
 }

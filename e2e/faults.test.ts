@@ -126,18 +126,37 @@ describe('faults and hostile pages', () => {
 
   test('the network dropping and returning: the overlays follow, nothing hangs, "Reload" works afterwards', async () => {
     await app.navigate(`${server.origin}/`);
-    await app.page.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    // The network is cut from a session of the test's own, attached under the page's (the host lets go
+    // of a second browser-level session of its page at once): every request of the page fails as it
+    // would with the network gone. (An emulated offline state would not do: each time the shell turns
+    // its session's Network domain off, the engine tells the page it is online again.)
+    const { connection, targetId } = app.shell.host.page;
+    const cutter = connection.session((await app.page.send('Target.attachToTarget', { targetId, flatten: true })).sessionId);
+    const cut = cutter.on('Fetch.requestPaused', ({ requestId }) => void cutter.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' }).catch(() => {}));
+    // Whatever happens, the next test has the network.
+    const restore = async () => {
+      cut();
+      await app.page.send('Target.detachFromTarget', { sessionId: cutter.id }).catch(() => {});
+    };
+    await cutter.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
     const reload = () => (language === 'fa' ? 'بارگذاری مجدد' : 'Reload');
-    await app.openPopup();
-    assert.ok(await app.hasText(TITLE[language]));
-    await app.tapElement(reload());
-    await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_INTERNET_DISCONNECTED')), 10_000, 'offline error').catch(async (error) => {
-      throw new Error(`${String(error)}; surface texts: ${JSON.stringify((await app.snapshot()).map((e) => e.text).filter(Boolean))}`);
-    });
-    // Back online, the engine says so and the shell reloads the page by itself, popup and all.
-    await app.page.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    try {
+      await app.openPopup();
+      assert.ok(await app.hasText(TITLE[language]));
+      await app.tapElement(reload());
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_INTERNET_DISCONNECTED')), 10_000, 'offline error').catch(async (error) => {
+        throw new Error(`${String(error)}; surface texts: ${JSON.stringify((await app.snapshot().catch(() => [])).map((e) => e.text).filter(Boolean))}`);
+      });
+    } finally {
+      // Back online, the shell finds the host answering again and reloads the page by itself, popup and all.
+      await restore();
+    }
     await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'home', 10_000, 'back online by itself');
-    await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_')), 5000, 'error gone');
+    // The new document's surface draws once its fonts have decoded: until then it shows nothing at all.
+    await app.until(async () => {
+      const texts = (await app.snapshot()).map((e) => e.text);
+      return !texts.some((t) => t.includes('ERR_')) && texts.includes(TITLE[language]);
+    }, 5000, 'error gone, the popup still open');
     assert.ok(app.console.texts.some((t) => /\(network back\): -\d+: net::ERR_INTERNET_DISCONNECTED/.test(t)), 'recovered and said so');
     await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
     await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'popup closed');

@@ -72,6 +72,7 @@ describe('the web view on the real engine', () => {
       '/framed-auth': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<script>addEventListener("message", (e) => (window.frameStatus = e.data.status));</script><iframe src="${server.altOrigin}/auth-fetch"></iframe>`)),
       '/broken-frame': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>broken</h1><img src="${refused}x.png">`)),
       '/framed-broken': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>outer</h1><iframe src="${server.altOrigin}/broken-frame"></iframe>`)),
+      '/fail-worker.js': (_q, res) => res.writeHead(200, { 'content-type': 'text/javascript' }).end(`fetch("${refused}from-worker").catch(() => {});`),
     });
     refused = `http://127.0.0.1:${await closedPort()}/`;
     const { key, cert } = selfSignedCertificate();
@@ -194,6 +195,34 @@ describe('the web view on the real engine', () => {
       await driver.until(() => events.some((e) => e.startsWith('error')), 5000, `the failure in ${path}`);
       assert.deepEqual(events.filter((e) => e.startsWith('error')), ['error -6 net::ERR_CONNECTION_REFUSED sub'], `${path}: ${JSON.stringify(seen)}`);
     }
+  });
+
+  test('after the load a failed request is reported once wherever it was made, and a request that succeeds costs no protocol event', async () => {
+    await load(`${server.origin}/ok`);
+    const session = browser.page.session;
+    let networkEvents = 0;
+    const off = session.on('Network.requestWillBeSent', () => networkEvents++);
+    await driver.evalPage('Promise.all([1, 2, 3].map((i) => fetch("/img.svg?n=" + i).then((r) => r.text()))).then(() => true)');
+    assert.equal(networkEvents, 0, 'the Network domain is off between loads');
+    const otherPort = await closedPort();
+    const cases: Array<[string, string]> = [
+      ['a fetch of the page', `fetch("${refused}late-fetch").catch(() => {})`],
+      ['a frame of the same site whose document fails', `document.body.append(Object.assign(document.createElement("iframe"), { src: "${refused}late-frame" }))`],
+      ['a cross-site frame whose document fails', `document.body.append(Object.assign(document.createElement("iframe"), { src: "http://localhost:${otherPort}/late-frame" }))`],
+      ['an image of a cross-site frame', `document.body.append(Object.assign(document.createElement("iframe"), { src: "${server.altOrigin}/broken-frame" }))`],
+      ['a fetch of a worker', 'new Worker("/fail-worker.js")'],
+    ];
+    for (const [name, script] of cases) {
+      events.length = 0;
+      await driver.evalPage(`${script}, true`);
+      await driver.until(() => events.some((e) => e.startsWith('error')), 5000, name);
+      // Anything told twice would follow at once.
+      await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(events.filter((e) => e.startsWith('error')), ['error -6 net::ERR_CONNECTION_REFUSED sub'], `${name}: ${JSON.stringify(events)}`);
+    }
+    await load(`${server.origin}/ok?again`);
+    assert.ok(networkEvents > 0, 'on during the load');
+    off();
   });
 
   test('a 401 answer to a fetch settles with its status and no dialog, in the top document and in a cross-site frame', async () => {

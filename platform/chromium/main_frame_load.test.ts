@@ -16,7 +16,9 @@ type Step =
   | ['request', string, string?, string?] // request id, loader, frame
   | ['response', string] | ['done', string] | ['failed', string]
   | ['commit', string, string?] // url, unreachable url
-  | ['fail'] | ['stand-in'] | ['wait', number];
+  | ['fail'] | ['stand-in'] | ['wait', number]
+  | ['asked', string] // the page asks for a navigation: its reason
+  | ['navigating', string, string, string?]; // loader id, url, navigation type
 
 function follow(stallTimeoutMs = 1000) {
   const clock = new FakeClock();
@@ -47,6 +49,11 @@ function follow(stallTimeoutMs = 1000) {
         case 'done': send('Network.loadingFinished', { requestId: step[1] }); break;
         case 'failed': send('Network.loadingFailed', { requestId: step[1], errorText: 'net::ERR_CONNECTION_REFUSED' }); break;
         case 'commit': send('Page.frameNavigated', { frame: { id: MAIN, loaderId: loader, url: step[1], unreachableUrl: step[2] } }); break;
+        case 'asked': send('Page.frameRequestedNavigation', { frameId: MAIN, reason: step[1], url: '', disposition: 'currentTab' }); break;
+        case 'navigating':
+          loader = step[1];
+          send('Page.frameStartedNavigating', { frameId: MAIN, loaderId: step[1], url: step[2], navigationType: step[3] ?? 'differentDocument' });
+          break;
         case 'fail': load.fail(); break;
         case 'stand-in': load.showStandIn(); break;
         case 'wait': clock.advance(step[1]); break;
@@ -104,5 +111,19 @@ describe('the account of a main-frame load', () => {
     run([['stop'], ['start'], ['document', 'x', 'https://slow.example/'], ['wait', 1000]]);
     assert.ok(pipe.methods(PAGE).includes('Page.stopLoading'), 'the stalled load was stopped');
     assert.equal(load.failedUrl, 'https://slow.example/', 'kept for a reload');
+  });
+
+  test('the document is known from its navigation alone, as when the Network domain was turned on too late to see its request', () => {
+    const { load, run, seen } = follow();
+    run([['asked', 'formSubmissionPost'], ['navigating', 'N1', 'https://tv.example/search'], ['start']]);
+    assert.ok(load.isDocumentRequest('N1'), 'a document\'s request id is its loader\'s');
+    assert.equal(load.requestedUrl, 'https://tv.example/search');
+    run([['commit', 'https://tv.example/search'], ['stop']]);
+    assert.equal(load.shownMethod, 'POST', 'a form sent with POST made it');
+    run([['navigating', 'N2', 'https://tv.example/search', 'reload'], ['start'], ['commit', 'https://tv.example/search'], ['stop']]);
+    assert.equal(load.shownMethod, 'POST', 'a reload sends the same method again');
+    run([['asked', 'scriptInitiated'], ['navigating', 'N3', 'https://tv.example/#top', 'sameDocument'], ['navigating', 'N4', 'https://tv.example/next'], ['start'], ['commit', 'https://tv.example/next'], ['stop']]);
+    assert.deepEqual([load.shownMethod, load.requestedUrl, load.isDocumentRequest('N4')], ['GET', 'https://tv.example/next', true], 'a navigation inside the document changes nothing');
+    assert.deepEqual(seen.slice(-3), ['10', '100', 'finished https://tv.example/next'], 'without request events the progress goes from 10 to 100');
   });
 });

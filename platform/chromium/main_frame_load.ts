@@ -32,13 +32,6 @@ export interface MainFrameLoadOptions {
 const DEFAULT_STALL_MS = 20_000;
 const STAND_IN = 'about:blank';
 /**
- * How the Network domain is enabled on every session that watches requests: the protocol would otherwise
- * keep every response body for a client that never asks for one, and a stream's segments would pile up
- * by the hundred megabytes.
- */
-export const NETWORK_WITHOUT_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
-
-/**
  * The one owner of "a main-frame load is pending" on one page: the frame, the loads started, the address
  * asked for and the one shown, the method that produced the shown document, the stall deadline and the
  * progress. The protocol has no progress event: it is derived from the main frame's start and stop and
@@ -68,6 +61,10 @@ export class MainFrameLoad {
   private done = 0;
   private loaderId: string | undefined;
   private documentRequest: string | undefined;
+  /** The method of the navigation the page asked for last, until it starts. */
+  private requestedMethod: string | undefined;
+  /** A navigation of the main frame started since the last stop: its document is known. */
+  private navigationKnown = false;
   private stallTimer: Disposer | undefined;
   /** Whether each request is one of the current load's, counted in its progress. */
   private readonly counted = new Map<string, boolean>();
@@ -82,6 +79,8 @@ export class MainFrameLoad {
       session.on('Page.frameStartedLoading', (e) => e.frameId === frameId && this.onStarted()),
       session.on('Page.frameStoppedLoading', (e) => e.frameId === frameId && this.onStopped()),
       session.on('Page.frameNavigated', ({ frame }) => frame.id === frameId && this.onCommitted(frame.url, frame.unreachableUrl, frame.loaderId)),
+      session.on('Page.frameRequestedNavigation', (e) => e.frameId === frameId && (this.requestedMethod = e.reason === 'formSubmissionPost' ? 'POST' : 'GET')),
+      session.on('Page.frameStartedNavigating', (e) => e.frameId === frameId && this.onNavigating(e.loaderId, e.url, e.navigationType)),
       session.on('Network.responseReceived', ({ requestId }) => requestId === this.documentRequest && this.cancelStall()),
       session.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request)),
       session.on('Network.loadingFinished', ({ requestId }) => this.onRequestDone(requestId)),
@@ -89,9 +88,13 @@ export class MainFrameLoad {
     ];
   }
 
-  /** Enables what it listens to; settles when the browser has taken it. */
+  /**
+   * Enables the Page domain; settles when the browser has taken it. The Network domain, whose requests
+   * give the progress between the start and the stop and the method of a document, is someone else's
+   * to turn on while a load is pending (without it the progress goes from 10 to 100 at the stop).
+   */
   start(): Promise<void> {
-    return Promise.all([this.options.session.send('Page.enable'), this.options.session.send('Network.enable', NETWORK_WITHOUT_BODIES)]).then(() => {});
+    return this.options.session.send('Page.enable').then(() => {});
   }
 
   /** Calls `listener`'s callbacks from now on, after those added before it. */
@@ -157,8 +160,10 @@ export class MainFrameLoad {
     this.total = 0;
     this.done = 0;
     this.progressValue = 0;
-    this.loaderId = undefined;
-    this.documentRequest = undefined;
+    if (!this.navigationKnown) {
+      this.loaderId = undefined;
+      this.documentRequest = undefined;
+    }
     const url = this.requestedUrl || this.committedUrl;
     this.emit((l) => l.started?.(url));
     this.setProgress(10);
@@ -167,6 +172,7 @@ export class MainFrameLoad {
 
   private onStopped(): void {
     this.cancelStall();
+    this.navigationKnown = false;
     this.emit((l) => l.stopped?.());
     if (this.standIn === 'committed') return this.standInDone();
     if (!this.loading || this.standIn === 'pending') return;
@@ -191,6 +197,19 @@ export class MainFrameLoad {
     }
     this.shownMethod = this.documentMethods.get(loaderId) ?? 'GET';
     this.documentMethods.clear();
+  }
+
+  // A document's request id is its loader's id: the document is known from the navigation itself,
+  // whether or not the Network domain was on in time to see its request.
+  private onNavigating(loaderId: string, url: string, type: string): void {
+    if (type === 'sameDocument' || type === 'historySameDocument') return;
+    const method = type === 'reload' || type === 'reloadBypassingCache' ? this.shownMethod : type === 'restoreWithPost' ? 'POST' : (this.requestedMethod ?? 'GET');
+    this.requestedMethod = undefined;
+    this.navigationKnown = true;
+    this.documentMethods.set(loaderId, method);
+    this.loaderId = loaderId;
+    this.documentRequest = loaderId;
+    this.requestedUrl = url;
   }
 
   private onRequest(requestId: string, loaderId: string, frameId: string | undefined, type: string | undefined, request: { url: string; method: string }): void {

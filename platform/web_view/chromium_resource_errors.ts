@@ -9,6 +9,23 @@ export interface ResourceErrorsOptions {
   log(what: string, error: unknown): void;
 }
 
+// "Failed to load resource: net::ERR_CONNECTION_REFUSED"; an HTTP error status has no such code.
+const NET_ERROR = /net::ERR_[A-Z0-9_]+/;
+const REMEMBERED_IDS = 512;
+
+/** The request ids reported lately, the oldest forgotten first. */
+class RecentIds {
+  private readonly ids = new Set<string>();
+
+  /** False when `id` was reported already. */
+  add(id: string): boolean {
+    if (this.ids.has(id)) return false;
+    this.ids.add(id);
+    if (this.ids.size > REMEMBERED_IDS) this.ids.delete(this.ids.values().next().value as string);
+    return true;
+  }
+}
+
 /**
  * The failed requests of the page, of its cross-site frames and of its workers, and the certificate
  * errors of all of them, as the web view's resource errors: one filter of what is no failure (a request
@@ -25,15 +42,27 @@ export class ResourceErrors {
    */
   watch(session: CdpSession, load?: MainFrameLoad): Disposer {
     const urls = new Map<string, string>();
+    const reported = new RecentIds();
+    const failed = (requestId: string, errorText: string, url: string) => {
+      if (errorText === ABORTED || !reported.add(requestId)) return;
+      const isForMainFrame = load?.isDocumentRequest(requestId) ?? false;
+      this.failed({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame }, load);
+    };
     const disposers = [
       session.on('Network.requestWillBeSent', ({ requestId, request }) => void urls.set(requestId, request.url)),
       session.on('Network.loadingFinished', ({ requestId }) => void urls.delete(requestId)),
       session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
         const url = urls.get(requestId) ?? '';
         urls.delete(requestId);
-        if (canceled || errorText === ABORTED) return;
-        const isForMainFrame = load?.isDocumentRequest(requestId) ?? false;
-        this.failed({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame }, load);
+        if (!canceled) failed(requestId, errorText, url);
+      }),
+      // Between loads the Network domain is off, and the engine's log tells of each sub-resource that
+      // failed (while it is on, both tell of the same request id, which counts once). The log says
+      // nothing of a request cancelled, nor of a document, whose loads keep the Network domain on.
+      session.on('Log.entryAdded', ({ entry }) => {
+        if (entry.source !== 'network' || entry.networkRequestId === undefined) return;
+        const errorText = NET_ERROR.exec(entry.text)?.[0];
+        if (errorText !== undefined) failed(entry.networkRequestId, errorText, entry.url ?? '');
       }),
     ];
     return () => {

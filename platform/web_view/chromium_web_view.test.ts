@@ -54,3 +54,19 @@ test('a frame\'s failed requests are reported while the view lives, and its list
   failed('r2');
   assert.deepEqual(errors, ['-6 net::ERR_CONNECTION_REFUSED sub'], 'nothing after dispose');
 });
+
+test('between loads the page\'s failed sub-resources come from the engine\'s log: a net error once per request, an HTTP status never', () => {
+  const { view, pipe, errors } = viewOnFakeHost();
+  const logged = (networkRequestId: string | undefined, text: string, source = 'network') =>
+    pipe.event('PAGE', 'Log.entryAdded', { entry: { source, level: 'error', text, url: 'https://tv.example/x.png', timestamp: 0, networkRequestId } });
+  logged('r1', 'Failed to load resource: net::ERR_NAME_NOT_RESOLVED');
+  logged('r2', 'Failed to load resource: the server responded with a status of 404 (Not Found)');
+  logged('r3', 'Failed to load resource: net::ERR_CONNECTION_REFUSED', 'javascript');
+  logged(undefined, 'net::ERR_FAILED without a request');
+  // The same request told by the Network domain, on during a load, and by the log.
+  pipe.event('PAGE', 'Network.loadingFailed', { requestId: 'r4', errorText: 'net::ERR_CONNECTION_RESET', canceled: false });
+  logged('r4', 'Failed to load resource: net::ERR_CONNECTION_RESET');
+  assert.deepEqual(errors, ['-2 net::ERR_NAME_NOT_RESOLVED sub', '-6 net::ERR_CONNECTION_RESET sub']);
+  assert.ok(pipe.methods('PAGE').includes('Log.enable'));
+  view.dispose();
+});

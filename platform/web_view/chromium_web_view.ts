@@ -1,7 +1,7 @@
 import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
 import { CallTimeoutError, ConnectionClosedError, TargetClosedError, TargetCrashedError } from '../chromium/errors.ts';
-import { NETWORK_WITHOUT_BODIES } from '../chromium/main_frame_load.ts';
+import { NETWORK_WITHOUT_BODIES, NetworkWhileLoading } from '../chromium/network_while_loading.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { HangWatch } from '../recovery/hang_watch.ts';
@@ -51,6 +51,7 @@ export class ChromiumWebView implements WebViewController {
   /** How often a hung page was ended in this view's life. */
   hangs = 0;
   private page: BrowserPage;
+  private network: NetworkWhileLoading;
   private javaScriptMode: JavaScriptMode | undefined;
   private background: number | undefined;
   private delegate: NavigationDelegate | undefined;
@@ -72,6 +73,7 @@ export class ChromiumWebView implements WebViewController {
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
     this.video = new VideoReport({ clock: options.clock, tell: (line) => options.console.log(line), log });
     this.page = options.host.page;
+    this.network = new NetworkWhileLoading(this.page.session, log);
     this.configured = this.attach();
     this.hangWatch = this.watchForHangs();
     // A browser that ended for good takes the view with it: nothing of it may keep running.
@@ -92,7 +94,9 @@ export class ChromiumWebView implements WebViewController {
     const before = this.page.load;
     const url = this.standIn.takeCrashedUrl() ?? (before.committedUrl || before.requestedUrl);
     for (const dispose of this.pageDisposers.splice(0)) dispose();
+    this.network.dispose();
     this.page = next;
+    this.network = new NetworkWhileLoading(next.session, (what, error) => this.log(what, error));
     this.configured = this.attach();
     return (async () => {
       await this.configured;
@@ -123,8 +127,10 @@ export class ChromiumWebView implements WebViewController {
         void session.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' }).catch((e) => this.log('answering a script dialog', e));
       }),
     );
-    // The page's load account has enabled the Page and Network domains already.
+    // The page's load account has enabled the Page domain already; the Network domain is on while a
+    // load is pending, and the log tells of the requests that fail in between.
     return Promise.all([
+      session.send('Log.enable'),
       session.send('Inspector.enable'),
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
@@ -181,18 +187,23 @@ export class ChromiumWebView implements WebViewController {
     // Let the state change that asked for this load reach the screen first.
     await Promise.resolve();
     await this.options.beforeNavigation?.();
+    const network = this.network;
     try {
+      await network.expectLoad();
       await start();
     } catch (error) {
       // The shell closing the browser ends a load in flight with it: that load did not fail. (Callers
       // from a key or a touch do not wait for it, so a rejection would be reported as unhandled.)
       if (error instanceof ConnectionClosedError && error.byShell) return;
       throw error;
+    } finally {
+      network.loadStarted();
     }
   }
 
   dispose(): void {
     this.hangWatch.dispose();
+    this.network.dispose();
     for (const dispose of this.pageDisposers.splice(0)) dispose();
     for (const dispose of this.frameListeners.values()) dispose();
     this.frameListeners.clear();
@@ -252,13 +263,25 @@ export class ChromiumWebView implements WebViewController {
   }
 
   // A cross-site frame or a worker has a session of its own: its failed requests are the page's too,
-  // reported as sub-resource errors with the same kinds.
+  // reported as sub-resource errors with the same kinds. A frame is watched as the page is (the Network
+  // domain while one of its documents loads, the log in between); the engine's log says nothing of a
+  // worker's requests, so a worker keeps the Network domain on.
   private watchFrame({ session, type }: FrameTarget): ReadonlyArray<Promise<unknown>> {
     if (type !== 'iframe' && type !== 'worker') return [];
     // A detached session drops its listeners itself; only the live ones are kept for dispose.
     for (const known of this.frameListeners.keys()) if (known.detached) this.frameListeners.delete(known);
-    this.frameListeners.set(session, this.errors.watch(session));
-    return [session.send('Network.enable', NETWORK_WITHOUT_BODIES)];
+    const watch = this.errors.watch(session);
+    if (type === 'worker') {
+      this.frameListeners.set(session, watch);
+      return [session.send('Network.enable', NETWORK_WITHOUT_BODIES)];
+    }
+    const network = new NetworkWhileLoading(session, (what, error) => this.log(what, error));
+    this.frameListeners.set(session, () => {
+      watch();
+      network.dispose();
+    });
+    // The surface's set-up of the same frame enables its Page domain, whose loads turn the Network domain on.
+    return [session.send('Log.enable'), network.expectLoad().then(() => network.loadStarted())];
   }
 
   private log(what: string, error: unknown): void {
