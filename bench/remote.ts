@@ -1,10 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import type { CdpSession } from '../platform/chromium/connection.ts';
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import type { Route } from '../e2e/helpers/server.ts';
 import type { BenchContext, Figure } from './figures.ts';
 import { summarize, type Summary } from './stats.ts';
-import { alternateOnHome } from './subjects.ts';
+import { alternateOnHome, startShell } from './subjects.ts';
 
 /** A frame the compositor swapped, as the screencast reports it: its swap time on the wall clock. */
 export interface Frame {
@@ -27,36 +29,67 @@ const CAST = { maxWidth: 640, maxHeight: 360 };
 const QUIET_MS = 300;
 const ONE_FRAME_MS = 1000 / 60;
 
+/** The shell's popup as a page of its own can draw it: its elements, style sheet and container, copied from a shell. */
+export interface PopupCopy {
+  css: string;
+  containerStyle: string;
+  html: string;
+}
+
 /**
  * Two buttons of a plain page; the direction keys move `:focus` between them, as a page of its own would.
- * OK on the page opens the shell's popup as the page itself would draw it: the same dimmed layer and
- * panel, at the same size on the screen, growing in with the same opacity and scale over 300 ms on the
- * same curve, started from the page's own `keydown` handler.
+ * OK on `/remote-popup` opens the shell's own popup (`copy`, once taken) as that page would draw it: the
+ * same elements, style sheet and fonts at the same size, growing in with the same opacity and scale
+ * over 300 ms on the same curve, started from the page's own `keydown` handler.
  */
-export function remoteRoutes(): Record<string, Route | string> {
-  const tv = (logical: number) => `calc(100vh * ${logical} / 540)`;
+export function remoteRoutes(copy: { popup?: PopupCopy }): Record<string, Route | string> {
+  const fonts = fileURLToPath(new URL('../dist/fonts/', import.meta.url));
   return {
-    '/remote-popup': `<!doctype html><html><body style="margin:0;background:#1d3b5a">
-<style>#layer { position: fixed; inset: 0; background: rgba(0, 0, 0, ${0xe6 / 255}); display: flex; align-items: center; justify-content: center; }
-#panel { width: ${tv(600)}; height: ${tv(400)}; background: #212121; border-radius: ${tv(20)}; box-shadow: 0 0 ${tv(20)} ${tv(5)} rgba(0, 0, 0, .5); }
-#head { height: ${tv(72)}; background: #1565c0; border-radius: ${tv(20)} ${tv(20)} 0 0; }</style>
-<script>addEventListener("keydown", (e) => {
+    '/remote-fonts/roboto.woff2': (_q, res) => res.writeHead(200, { 'content-type': 'font/woff2' }).end(readFileSync(`${fonts}roboto.woff2`)),
+    '/remote-fonts/vazirmatn.woff2': (_q, res) => res.writeHead(200, { 'content-type': 'font/woff2' }).end(readFileSync(`${fonts}vazirmatn.woff2`)),
+    '/remote-popup': (_q, res) => {
+      const popup = copy.popup;
+      if (!popup) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><html><head><meta charset="utf-8"><style>
+@font-face { font-family: ShellRoboto; src: url(/remote-fonts/roboto.woff2); font-weight: 100 900; }
+@font-face { font-family: ShellVazirmatn; src: url(/remote-fonts/vazirmatn.woff2); font-weight: 100 900; unicode-range: U+0600-06FF, U+0750-077F, U+200C-200E, U+FB50-FDFF, U+FE70-FEFF; }
+#host { position: fixed; inset: 0; pointer-events: none; }
+${popup.css.replaceAll(':host', '#host')}</style></head>
+<body style="margin:0;background:#1d3b5a"><div id="host"><div class="root" style="${popup.containerStyle}"></div></div>
+<template id="popup">${popup.html}</template>
+<script>
+// Both fonts in use before the first OK, as they are in the shell's document by then.
+document.fonts.load("16px ShellRoboto"); document.fonts.load("16px ShellVazirmatn", "ف");
+addEventListener("keydown", (e) => {
   if (e.key !== "Enter") return;
-  const old = document.getElementById("layer");
-  if (old) return old.remove();
-  const layer = document.createElement("div");
-  layer.id = "layer";
-  layer.innerHTML = '<div id="panel"><div id="head"></div></div>';
-  document.body.append(layer);
+  const root = document.querySelector(".root");
+  if (root.firstElementChild) return root.firstElementChild.remove();
+  root.append(document.getElementById("popup").content.cloneNode(true));
   const timing = { duration: 300, easing: "cubic-bezier(0.42, 0, 0.58, 1)", fill: "both" };
-  layer.animate([{ opacity: 0 }, { opacity: 1 }], timing);
-  layer.firstChild.animate([{ transform: "scale(0)" }, { transform: "scale(1)" }], timing);
-});</script></body></html>`,
+  for (const el of root.querySelectorAll("[style*='opacity: 1']")) el.animate([{ opacity: 0 }, { opacity: 1 }], timing);
+  for (const el of root.querySelectorAll("[style*='scale: 1']")) el.animate([{ scale: 0 }, { scale: 1 }], timing);
+});</script></body></html>`);
+    },
     '/remote': `<!doctype html><html><body style="margin:0;background:#1d3b5a">
 <style>button { position: absolute; left: 40%; width: 20%; height: 12%; font-size: 32px; } button:focus { outline: 6px solid #fff; outline-offset: 6px; }</style>
 <button id="a" style="top:25%">A</button><button id="b" style="top:55%">B</button>
 <script>addEventListener("keydown", (e) => { if (e.key === "ArrowDown") b.focus(); if (e.key === "ArrowUp") a.focus(); });</script></body></html>`,
   };
+}
+
+/**
+ * The shell's popup, fully open, copied out of its shadow root: the layer that holds "Pelk - Settings",
+ * the style sheet and the scaled container it sits in (ripples and focus ring left out).
+ */
+export function copyPopup(driver: Driver): Promise<PopupCopy> {
+  return driver.evalInShadow<PopupCopy>(`(root) => {
+    const container = root.querySelector('.root');
+    const title = [...container.querySelectorAll('*')].find((e) => e.childElementCount === 0 && e.textContent === 'Pelk - Settings');
+    let layer = title;
+    while (layer.parentElement !== container) layer = layer.parentElement;
+    const css = root.adoptedStyleSheets.map((sheet) => [...sheet.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
+    return { css, containerStyle: container.getAttribute('style') ?? '', html: layer.outerHTML };
+  }`);
 }
 
 /**
@@ -196,9 +229,27 @@ async function bareRemote(driver: Driver, recorder: FrameRecorder, cycles: numbe
   return out;
 }
 
-/** What the remote feels: a key to the frame that shows its effect, from the protocol's frame swap times. */
-export async function remote(ctx: BenchContext): Promise<Figure[]> {
+/**
+ * What the remote feels: a key to the frame that shows its effect, from the protocol's frame swap times.
+ * The popup's copy for bare Chromium is taken first from a shell of its own, into `copy`.
+ */
+export async function remote(ctx: BenchContext, copy: { popup?: PopupCopy }): Promise<Figure[]> {
   const cycles = ctx.quick ? 2 : 5;
+  const source = await startShell(`${ctx.origin}/`);
+  try {
+    const driver = new Driver(source.page);
+    await until(async () => (await driver.evalPage<string>('location.href')).startsWith(ctx.origin), 15_000, 'shell home');
+    await driver.navigate(`${ctx.origin}/remote`);
+    await until(async () => !(await driver.hasText('Loading...')), 10_000, 'the page loaded');
+    await driver.evalInShadow(`(root) => [...root.querySelectorAll('[data-focus]')].find((e) => e.getAttribute('aria-label') === 'Settings').focus()`);
+    await driver.press('Enter');
+    // Grown in: the animations have ended and left their values on the elements.
+    await until(async () => (await driver.snapshot()).some((e) => e.text === 'Pelk - Settings' && e.opacity === 1), 5000, 'the popup open');
+    await new Promise((r) => setTimeout(r, 400));
+    copy.popup = await copyPopup(driver);
+  } finally {
+    await source.close();
+  }
   const result = await alternateOnHome(ctx.runs, `${ctx.origin}/`, async (subject) => {
     const driver = new Driver(subject.page);
     await driver.navigate(`${ctx.origin}/remote`);

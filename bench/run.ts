@@ -11,7 +11,7 @@ import { growth, keys, pageLoad, resources, startup, type BenchContext, type Fig
 import { mediaRoutes, segments, video } from './media.ts';
 import { realisticLoad, realisticRoutes } from './realistic.ts';
 import { box, BoxReports } from './box.ts';
-import { remote, remoteRoutes } from './remote.ts';
+import { remote, remoteRoutes, type PopupCopy } from './remote.ts';
 import { soak } from './soak.ts';
 import { BOX_SCREEN } from './subjects.ts';
 import { popupUnderStorm, stormRoutes } from './storm.ts';
@@ -30,12 +30,13 @@ const spinner = `<div style="position:fixed;inset:0;background:rgba(0,0,0,.8);di
   <p style="color:#fff;font-size:${tv(18)};margin-top:${tv(20)}">Loading...</p></div><style>@keyframes r { to { transform: rotate(360deg); } }</style>`;
 
 const boxReports = new BoxReports();
+const popupCopy: { popup?: PopupCopy } = {};
 const server = await startServer({
   ...boxReports.routes(),
   ...sampleSite,
   ...realisticRoutes(),
   ...mediaRoutes(),
-  ...remoteRoutes(),
+  ...remoteRoutes(popupCopy),
   ...stormRoutes(),
   '/keys': '<!doctype html><body><h1>keys</h1><script>window.latencies = []; addEventListener("keydown", (e) => latencies.push(performance.now() - e.timeStamp));</script></body>',
   '/loading': index.replace('</body>', '<img src="/never.png"></body>'),
@@ -63,7 +64,7 @@ try {
     if (wanted('load')) await step('page load', () => pageLoad(ctx));
     if (wanted('realistic')) await step('realistic page load', () => realisticLoad(ctx));
     if (wanted('keys')) await step('key presses', () => keys(ctx));
-    if (wanted('remote')) await step('what the remote feels', () => remote(ctx));
+    if (wanted('remote')) await step('what the remote feels', () => remote(ctx, popupCopy));
     if (wanted('storm')) await step('the popup under a window storm', () => popupUnderStorm(ctx));
     if (wanted('growth')) await step('growth', () => growth(ctx));
     if (wanted('resources')) await step('memory and CPU', () => resources(ctx));
