@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { until } from './helpers/driver.ts';
@@ -117,7 +117,11 @@ describe('the built program on a display, as a box runs it', () => {
   });
 
   test('--check prints a line for every item and leaves nothing running; a bad setting fails it', async () => {
-    const env = { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', WAYLAND_DISPLAY: '' };
+    // The check's browser profile goes to a temporary folder of this test's own, so that another suite's
+    // check running on the same machine is not counted below.
+    const tmp = join(home, 'check-tmp');
+    mkdirSync(tmp, { recursive: true });
+    const env = { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', WAYLAND_DISPLAY: '', TMPDIR: tmp };
     const check = run(env, ['--check']);
     // What this machine lacks is a warning, not a failure: a hardware decoder, Widevine, a synchronised clock.
     assert.equal(await check.exited, 0, check.out.join(''));
@@ -125,7 +129,7 @@ describe('the built program on a display, as a box runs it', () => {
     const items = lines.map((l) => /^(ok|warn|fail) +([^:]+):/.exec(l)?.[2]);
     assert.deepEqual([...new Set(items)], ['browser', 'display', 'video decoding', 'protected content', 'setting', 'remotes', 'home page', 'clock', 'memory', 'preferences'], lines.join('\n'));
     assert.match(check.out.join(''), new RegExp(`ok +display: ${display.display}, ${display.width}×${display.height}; the shell's layers at ×1\\.33`));
-    assert.equal(execFileSync('sh', ['-c', 'pgrep -f -c -- "[p]elk-check-" || true'], { encoding: 'utf8' }).trim(), '0', 'no browser of the check left running');
+    assert.equal(execFileSync('sh', ['-c', `pgrep -f -c -- "${tmp}/[p]elk-check-" || true`], { encoding: 'utf8' }).trim(), '0', 'no browser of the check left running');
     const bad = run({ ...env, SAFE_AREA_PERCENT: 'wide' }, ['--check']);
     assert.equal(await bad.exited, 1);
     assert.match(bad.out.join(''), /^fail +setting: SAFE_AREA_PERCENT must be a number from 0 to 10, got "wide"/m);
