@@ -1,7 +1,7 @@
 import type { Route } from '../e2e/helpers/server.ts';
 import type { BenchContext, Figure } from './figures.ts';
-import { cpuSeconds, processKind, processTree, pssMiB } from './procs.ts';
-import { realisticHtml, SEGMENT_COUNT, streamHtml } from './realistic.ts';
+import { cpuSnapshot, cpuSpentByKind, processTree, pssMiB } from './procs.ts';
+import { delayed, realisticHtml, SEGMENT_COUNT, streamHtml } from './realistic.ts';
 import { summarize } from './stats.ts';
 import { buildShell, spawnBare, spawnShell, type Spawned } from './subjects.ts';
 
@@ -39,7 +39,7 @@ setTimeout(() => ${post('{ kind: "stream-start" }')}, 400);
 addEventListener('segmentsdone', () => ${post('{ kind: "stream", latencies: segmentLatencies }')});
 </script>`);
     return {
-      '/box/page': (_q, res) => void setTimeout(() => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page), 25),
+      '/box/page': delayed((_q, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page)),
       '/box/stream': (_q, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(stream),
       '/box/report': (_q, res, body) => {
         this.#queue.push(JSON.parse(body) as Report);
@@ -71,20 +71,6 @@ addEventListener('segmentsdone', () => ${post('{ kind: "stream", latencies: segm
       });
     }
   }
-}
-
-function treeCpuSeconds(root: number): Map<number, number> {
-  return new Map(processTree(root).map((pid) => [pid, cpuSeconds([pid])]));
-}
-
-/** CPU seconds each kind of process of the tree used since `before`. */
-function spentSince(root: number, before: Map<number, number>): Map<string, number> {
-  const used = new Map<string, number>();
-  for (const pid of processTree(root)) {
-    const kind = processKind(pid);
-    used.set(kind, (used.get(kind) ?? 0) + cpuSeconds([pid]) - (before.get(pid) ?? 0));
-  }
-  return used;
 }
 
 /**
@@ -126,11 +112,11 @@ export async function box(ctx: BenchContext, reports: BoxReports): Promise<Figur
       });
       await turn(kind, streamDist, `${ctx.origin}/box/stream`, async (p) => {
         await reports.next('stream-start', 30_000);
-        const before = treeCpuSeconds(p.pid);
+        const before = cpuSnapshot(p.pid);
         const startedAt = Date.now();
         const r = await reports.next('stream', 60_000);
         const seconds = (Date.now() - startedAt) / 1000;
-        const used = spentSince(p.pid, before);
+        const used = cpuSpentByKind(p.pid, before);
         cpu[kind].push((100 * [...used.values()].reduce((a, b) => a + b, 0)) / seconds);
         for (const [k, v] of used) byKind[kind].set(k, (byKind[kind].get(k) ?? 0) + (100 * v) / seconds / ctx.runs);
         memory[kind].push(pssMiB(processTree(p.pid)));

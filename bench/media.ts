@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Route } from '../e2e/helpers/server.ts';
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import type { BenchContext, Figure } from './figures.ts';
-import { cpuSeconds, processTree } from './procs.ts';
+import { cpuSnapshot, cpuSpent } from './procs.ts';
 import { SEGMENT_COUNT } from './realistic.ts';
 import { summarize } from './stats.ts';
 import { alternateOnHome, SIZE, type Driven } from './subjects.ts';
@@ -37,15 +37,14 @@ export async function segments(ctx: BenchContext): Promise<Figure[]> {
 /** CPU of the whole tree (Chromium's processes, and the shell's Node process) over `ms`, in % of a core. */
 async function treeCpu(subject: Driven & { browserPid?: number }, ms: number, during?: () => Promise<void>): Promise<number> {
   const root = subject.shell?.host.pid ?? subject.browserPid;
-  const before = new Map(processTree(root as number).map((p) => [p, cpuSeconds([p])]));
+  const before = cpuSnapshot(root as number);
   const node = process.cpuUsage();
   const end = Date.now() + ms;
   while (Date.now() < end) {
     await (during?.() ?? Promise.resolve());
     await new Promise((r) => setTimeout(r, Math.min(4000, Math.max(0, end - Date.now()))));
   }
-  let used = 0;
-  for (const pid of processTree(root as number)) used += cpuSeconds([pid]) - (before.get(pid) ?? 0);
+  let used = cpuSpent(root as number, before);
   if (subject.shell) {
     const spent = process.cpuUsage(node);
     used += (spent.user + spent.system) / 1e6;

@@ -55,13 +55,34 @@ export function cpuSeconds(pids: number[]): number {
   return ticks / TICKS_PER_SECOND;
 }
 
-/** CPU use of a process tree over `ms`, in % of one core; the tree is re-read at the end (new renderers). */
+/** The CPU seconds each process of the tree has used so far, by pid: the start of a measure. */
+export function cpuSnapshot(root: number): Map<number, number> {
+  return new Map(processTree(root).map((pid) => [pid, cpuSeconds([pid])]));
+}
+
+/**
+ * CPU seconds the tree used since `before`, by kind of process (`processKind`); the tree is read again
+ * now, so a process started meanwhile (a new renderer) counts from its start.
+ */
+export function cpuSpentByKind(root: number, before: Map<number, number>): Map<string, number> {
+  const used = new Map<string, number>();
+  for (const pid of processTree(root)) {
+    const kind = processKind(pid);
+    used.set(kind, (used.get(kind) ?? 0) + cpuSeconds([pid]) - (before.get(pid) ?? 0));
+  }
+  return used;
+}
+
+/** CPU seconds the whole tree used since `before`. */
+export function cpuSpent(root: number, before: Map<number, number>): number {
+  return [...cpuSpentByKind(root, before).values()].reduce((a, b) => a + b, 0);
+}
+
+/** CPU use of a process tree over `ms`, in % of one core. */
 export async function cpuPercent(root: number, ms: number): Promise<number> {
-  const before = new Map(processTree(root).map((p) => [p, cpuSeconds([p])]));
+  const before = cpuSnapshot(root);
   await new Promise((r) => setTimeout(r, ms));
-  let used = 0;
-  for (const pid of processTree(root)) used += cpuSeconds([pid]) - (before.get(pid) ?? 0);
-  return (100 * used) / (ms / 1000);
+  return (100 * cpuSpent(root, before)) / (ms / 1000);
 }
 
 /** What a process of a tree is: Node (the shell's own), Chromium's browser, or Chromium's `--type` (renderers split by `--extension-process`). */

@@ -10,7 +10,8 @@ const SEGMENT_BYTES = 2 * 1024 * 1024;
 export const SEGMENT_COUNT = 60;
 export const SEGMENT_EVERY_MS = 500;
 
-const delayed = (send: Route): Route => (req, res, body) => void setTimeout(() => send(req, res, body), LATENCY_MS);
+/** The route, answered after the realistic pages' server latency. */
+export const delayed = (send: Route): Route => (req, res, body) => void setTimeout(() => send(req, res, body), LATENCY_MS);
 
 /**
  * A page of about 120 sub-resources (images, scripts, styles, fetches after load), each answered after

@@ -144,14 +144,14 @@ describe('faults and hostile pages', () => {
       await app.openPopup();
       assert.ok(await app.hasText(TITLE[language]));
       await app.tapElement(reload());
-      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_INTERNET_DISCONNECTED')), 10_000, 'offline error').catch(async (error) => {
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_INTERNET_DISCONNECTED')), 5000, 'offline error').catch(async (error) => {
         throw new Error(`${String(error)}; surface texts: ${JSON.stringify((await app.snapshot().catch(() => [])).map((e) => e.text).filter(Boolean))}`);
       });
     } finally {
       // Back online, the shell finds the host answering again and reloads the page by itself, popup and all.
       await restore();
     }
-    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'home', 10_000, 'back online by itself');
+    await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'home', 5000, 'back online by itself');
     // The new document's surface draws once its fonts have decoded: until then it shows nothing at all.
     await app.until(async () => {
       const texts = (await app.snapshot()).map((e) => e.text);

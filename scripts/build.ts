@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FONT_SOURCES } from '../platform/ui/surface_assets.ts';
+import { FONT_FILES } from '../platform/ui/surface_assets.ts';
 import { HomePageUrlError, validateHomePageUrl } from './home_page_url.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +60,6 @@ writeFileSync(join(dist, 'package.json'), `${JSON.stringify({ name: 'pelk-zuvosp
 cpSync(join(root, 'sample_service/public'), join(dist, 'sample_service'), { recursive: true });
 // The surface's fonts: the program sends each to a document when a frame first draws with it.
 mkdirSync(join(dist, 'fonts'));
-for (const [name, from] of Object.entries(FONT_SOURCES)) cpSync(join(root, 'node_modules', from), join(dist, 'fonts', name));
+for (const { file, source } of FONT_FILES) cpSync(join(root, 'node_modules', source), join(dist, 'fonts', file));
 cpSync(join(root, 'platform/chromium/auth_extension'), join(dist, 'auth_extension'), { recursive: true });
 console.log(`built ${dist} (home page: ${homePage ?? 'the bundled sample service'})`);

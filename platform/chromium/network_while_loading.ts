@@ -41,11 +41,6 @@ export class NetworkWhileLoading {
     ];
   }
 
-  /** True while the domain is on or being turned on. */
-  get on(): boolean {
-    return this.wanted;
-  }
-
   /**
    * Turns the domain on before a load the caller starts itself, so that none of its events is missed;
    * settles once it is on. Pair with `loadStarted`, called once the load has begun or failed to.

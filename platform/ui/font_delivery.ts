@@ -26,10 +26,14 @@ function collectText(node: HostNode, out: string[]): void {
 export class FontDelivery {
   private readonly sent = new Map<number, Set<string>>();
   private readonly fonts: ReadonlyArray<{ font: ShellFont; covers: RegExp | undefined }>;
+  /** Every code point some font's range covers; what is left is drawn with the font that has no range. */
+  private readonly ranged: RegExp | undefined;
 
   /** Throws a TypeError when a font's unicode range cannot be read. */
   constructor(fonts: readonly ShellFont[]) {
     this.fonts = fonts.map((font) => ({ font, covers: font.unicodeRange === undefined ? undefined : rangePattern(font.unicodeRange) }));
+    const ranges = this.fonts.flatMap(({ covers }) => (covers ? [covers.source] : []));
+    this.ranged = ranges.length > 0 ? new RegExp(ranges.join('|'), 'gu') : undefined;
   }
 
   /** The fonts `frame` draws with that document `context` has not been sent yet; from now on they count as sent. */
@@ -41,10 +45,8 @@ export class FontDelivery {
     collectText(frame.root, texts);
     const text = texts.join('').replace(/\s+/gu, '');
     if (text === '') return [];
-    const ranged = this.fonts.filter((f) => f.covers !== undefined);
-    // What no ranged font covers is drawn with the font that has no range.
-    const rest = ranged.reduce((left, f) => left.replace(new RegExp((f.covers as RegExp).source, 'gu'), ''), text);
-    const due = this.fonts.filter(({ font, covers }) => !sent.has(font.family) && (covers ? covers.test(text) : rest !== ''));
+    const outsideRanges = () => (this.ranged ? text.replace(this.ranged, '') : text) !== '';
+    const due = this.fonts.filter(({ font, covers }) => !sent.has(font.family) && (covers ? covers.test(text) : outsideRanges()));
     for (const { font } of due) sent.add(font.family);
     return due.map(({ font }) => font);
   }

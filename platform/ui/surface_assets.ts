@@ -18,17 +18,18 @@ export class SurfaceAssetsMissingError extends Error {
   }
 }
 
-// The Persian font's file holds the Arabic script only; everything else is the Latin font's.
-const FONT_FILES: ReadonlyArray<Omit<ShellFont, 'data'> & { file: string }> = [
-  { family: 'ShellRoboto', file: 'roboto.woff2', weight: '100 900' },
-  { family: 'ShellVazirmatn', file: 'vazirmatn.woff2', weight: '100 900', unicodeRange: 'U+0600-06FF, U+0750-077F, U+200C-200E, U+FB50-FDFF, U+FE70-FEFF' },
+/**
+ * The shell's fonts: the FontFace descriptors, the name of the file the build puts in `fonts/`, and the
+ * package file it copies it from. The Persian font's file holds the Arabic script only; everything else
+ * is the Latin font's.
+ */
+export const FONT_FILES: ReadonlyArray<Omit<ShellFont, 'data'> & { file: string; source: string }> = [
+  { family: 'ShellRoboto', file: 'roboto.woff2', source: '@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2', weight: '100 900' },
+  {
+    family: 'ShellVazirmatn', file: 'vazirmatn.woff2', source: '@fontsource-variable/vazirmatn/files/vazirmatn-arabic-wght-normal.woff2',
+    weight: '100 900', unicodeRange: 'U+0600-06FF, U+0750-077F, U+200C-200E, U+FB50-FDFF, U+FE70-FEFF',
+  },
 ];
-
-/** The font files the build copies into `fonts/`, by the name the program reads them under. */
-export const FONT_SOURCES: Readonly<Record<string, string>> = {
-  'roboto.woff2': '@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2',
-  'vazirmatn.woff2': '@fontsource-variable/vazirmatn/files/vazirmatn-arabic-wght-normal.woff2',
-};
 
 /**
  * Reads the surface's script and fonts from the first of `dirs` that holds them.
@@ -39,6 +40,6 @@ export function readSurfaceAssets(dirs: readonly string[]): SurfaceAssets {
   if (dir === undefined) throw new SurfaceAssetsMissingError(dirs);
   return {
     script: readFileSync(join(dir, 'surface.js'), 'utf8'),
-    fonts: FONT_FILES.map(({ file, ...font }) => ({ ...font, data: readFileSync(join(dir, 'fonts', file)).toString('base64') })),
+    fonts: FONT_FILES.map(({ file, source: _source, ...font }) => ({ ...font, data: readFileSync(join(dir, 'fonts', file)).toString('base64') })),
   };
 }

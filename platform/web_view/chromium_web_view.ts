@@ -73,7 +73,7 @@ export class ChromiumWebView implements WebViewController {
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
     this.video = new VideoReport({ clock: options.clock, tell: (line) => options.console.log(line), log });
     this.page = options.host.page;
-    this.network = new NetworkWhileLoading(this.page.session, log);
+    this.network = this.networkOf(this.page.session);
     this.configured = this.attach();
     this.hangWatch = this.watchForHangs();
     // A browser that ended for good takes the view with it: nothing of it may keep running.
@@ -96,7 +96,7 @@ export class ChromiumWebView implements WebViewController {
     for (const dispose of this.pageDisposers.splice(0)) dispose();
     this.network.dispose();
     this.page = next;
-    this.network = new NetworkWhileLoading(next.session, (what, error) => this.log(what, error));
+    this.network = this.networkOf(next.session);
     this.configured = this.attach();
     return (async () => {
       await this.configured;
@@ -275,13 +275,18 @@ export class ChromiumWebView implements WebViewController {
       this.frameListeners.set(session, watch);
       return [session.send('Network.enable', NETWORK_WITHOUT_BODIES)];
     }
-    const network = new NetworkWhileLoading(session, (what, error) => this.log(what, error));
+    // The surface's set-up of the same frame enables its Page domain, whose loads turn the Network domain
+    // on; the document the frame attached with is the page's to report, and its own requests are the log's.
+    const network = this.networkOf(session);
     this.frameListeners.set(session, () => {
       watch();
       network.dispose();
     });
-    // The surface's set-up of the same frame enables its Page domain, whose loads turn the Network domain on.
-    return [session.send('Log.enable'), network.expectLoad().then(() => network.loadStarted())];
+    return [session.send('Log.enable')];
+  }
+
+  private networkOf(session: CdpSession): NetworkWhileLoading {
+    return new NetworkWhileLoading(session, (what, error) => this.log(what, error));
   }
 
   private log(what: string, error: unknown): void {
