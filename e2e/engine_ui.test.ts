@@ -54,8 +54,7 @@ describe('the screen when parts of the engine die, on a display', () => {
   });
 
   test('the page\'s renderer killed, as the kernel does when memory runs out: the overlay, not a sad tab', async () => {
-    // The shell's own extension runs in a renderer too; only the page's is ended here.
-    for (const { pid } of chromiumChildren('renderer', app.home).filter((p) => !p.args.includes('extension'))) process.kill(pid, 'SIGKILL');
+    for (const { pid } of chromiumChildren('renderer', app.home)) process.kill(pid, 'SIGKILL');
     await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('The page crashed')), 5000, 'the crash overlay');
     await app.until(() => screenIs([0, 0, 0]), 5000, 'the overlay\'s black to the edges');
   });

@@ -74,7 +74,7 @@ describe('build and package', () => {
     has('usr/lib/pelk-zuvosport/main.js', /^-rw-r--r--/);
     has('usr/lib/pelk-zuvosport/package.json');
     has('usr/lib/pelk-zuvosport/surface.js');
-    has('usr/lib/pelk-zuvosport/auth_extension/manifest.json');
+    has('usr/lib/pelk-zuvosport/fonts/roboto.woff2');
     has('usr/lib/pelk-zuvosport/session', /^-rwxr-xr-x/);
     has('lib/systemd/system/pelk-zuvosport.service');
     has('usr/share/applications/pelk-zuvosport.desktop');

@@ -69,6 +69,8 @@ describe('the web view on the real engine', () => {
       '/subfail': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>page</h1><img src="${refused}x.png">`)),
       // A fetch answered with a Basic challenge; the result is posted to the top document when framed.
       '/auth-fetch': page('<script>window.status401 = fetch("/auth").then((r) => r.status); status401.then((s) => parent.postMessage({ status: s }, "*"));</script>'),
+      '/auth-worker': page('<script>window.workerStatus = new Promise((resolve) => Object.assign(new Worker("/auth-worker.js"), { onmessage: (e) => resolve(e.data) }));</script>'),
+      '/auth-worker.js': (_q, res) => res.writeHead(200, { 'content-type': 'text/javascript' }).end('fetch("/auth").then((r) => postMessage(r.status));'),
       '/framed-auth': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<script>addEventListener("message", (e) => (window.frameStatus = e.data.status));</script><iframe src="${server.altOrigin}/auth-fetch"></iframe>`)),
       '/broken-frame': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>broken</h1><img src="${refused}x.png">`)),
       '/framed-broken': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(`<h1>outer</h1><iframe src="${server.altOrigin}/broken-frame"></iframe>`)),
@@ -84,7 +86,6 @@ describe('the web view on the real engine', () => {
     browser = await BrowserHost.start({
       userDataDir: join(home, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: home },
       extraArgs: ['--host-resolver-rules=MAP nosuch.test ~NOTFOUND'], clock, console, stallTimeoutMs: 1500,
-      extensionDir: fileURLToPath(new URL('../platform/chromium/auth_extension', import.meta.url)),
     });
     driver = new Driver(browser.page.session);
     view = new ChromiumWebView({ host: browser, console, clock });
@@ -179,10 +180,7 @@ describe('the web view on the real engine', () => {
     });
   }
 
-  test('an HTTP error status is no error; a 401 shows its body without a dialog, from an extension worker started again for it', async () => {
-    // The extension's worker is stopped once it has its listener; the challenge has to start it again.
-    const workers = async () => (await browser.page.connection.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'service_worker').length;
-    await driver.until(async () => (await workers()) === 0, 10_000, 'the extension\'s idle worker stopped');
+  test('an HTTP error status is no error; a 401 shows its body without a dialog', async () => {
     assert.ok(!(await load(`${server.origin}/missing`)).some((e) => e.startsWith('error')));
     const seen = await load(`${server.origin}/auth`);
     assert.ok(!seen.some((e) => e.startsWith('error')), JSON.stringify(seen));
@@ -225,9 +223,11 @@ describe('the web view on the real engine', () => {
     off();
   });
 
-  test('a 401 answer to a fetch settles with its status and no dialog, in the top document and in a cross-site frame', async () => {
+  test('a 401 answer to a fetch settles with its status and no dialog, in the top document, a worker and a cross-site frame', async () => {
     await load(`${server.origin}/auth-fetch`);
     assert.equal(await driver.evalPage<number>('status401'), 401);
+    await load(`${server.origin}/auth-worker`);
+    assert.equal(await driver.evalPage<number>('workerStatus'), 401);
     await load(`${server.origin}/framed-auth`);
     await driver.until(async () => (await driver.evalPage<number | null>('window.frameStatus ?? null')) === 401, 5000, 'the frame\'s fetch settled');
   });

@@ -1,5 +1,5 @@
-// Builds dist/: the injected surface, the program with its home page fixed, the browser extension that
-// declines HTTP authentication, and the sample service.
+// Builds dist/: the injected surface and its fonts, the program with its home page fixed, and the sample
+// service.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -61,5 +61,4 @@ cpSync(join(root, 'sample_service/public'), join(dist, 'sample_service'), { recu
 // The surface's fonts: the program sends each to a document when a frame first draws with it.
 mkdirSync(join(dist, 'fonts'));
 for (const { file, source } of FONT_FILES) cpSync(join(root, 'node_modules', source), join(dist, 'fonts', file));
-cpSync(join(root, 'platform/chromium/auth_extension'), join(dist, 'auth_extension'), { recursive: true });
 console.log(`built ${dist} (home page: ${homePage ?? 'the bundled sample service'})`);

@@ -82,14 +82,6 @@ function here(): string {
   return fileURLToPath(new URL('.', import.meta.url));
 }
 
-/** The extension that declines HTTP authentication: beside the program in dist/, or in the sources. */
-function authExtensionDir(): string {
-  for (const candidate of [join(here(), 'auth_extension'), join(here(), '..', 'platform', 'chromium', 'auth_extension')]) {
-    if (existsSync(join(candidate, 'manifest.json'))) return candidate;
-  }
-  throw new Error('the authentication extension (auth_extension/) is missing: run `npm run build`');
-}
-
 function sampleServiceRoot(): string {
   const built = join(here(), 'sample_service');
   return existsSync(built) ? built : join(here(), '..', 'sample_service', 'public');
@@ -131,7 +123,6 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
       startColor: cssColor(BrandBlue) as string,
       safeAreaPercent: safeArea,
       extraArgs: acceleration,
-      extensionDir: authExtensionDir(),
     });
   } catch (error) {
     lock.release();

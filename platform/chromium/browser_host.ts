@@ -2,10 +2,10 @@ import { dirname, join } from 'node:path';
 import type { Console } from '../console.ts';
 import type { Disposer } from '../disposer.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
-import { AuthExtension } from './auth_extension.ts';
 import { ConnectionClosedError, TargetClosedError } from './errors.ts';
 import { FrameFanOut, type FrameListener } from './frame_fan_out.ts';
 import { launchChromium, type Browser, type BrowserExit, type LaunchOptions } from './launch.ts';
+import { NO_HTTP_AUTH_SCHEMES } from './local_state.ts';
 import { MainFrameLoad } from './main_frame_load.ts';
 import { attachToPage } from './page.ts';
 import { RelaunchPolicy } from './relaunch_policy.ts';
@@ -32,9 +32,7 @@ export interface HostExit extends BrowserExit {
 
 export type { FrameListener, FrameTarget } from './frame_fan_out.ts';
 
-export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl' | 'appWindow'> {
-  /** The folder of the extension that declines HTTP authentication; loaded into every launch. */
-  extensionDir?: string;
+export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl' | 'appWindow' | 'localState'> {
   /** A CSS colour painted from the browser's first frame, before anything of the shell is drawn. */
   startColor?: string;
   /** Starts a browser; launchChromium unless a test stands in. */
@@ -50,7 +48,7 @@ type RestartListener = (page: BrowserPage) => void | Promise<void>;
 /**
  * Owns one Chromium from launch to exit: the launch flags, the window fitted to the screen, the pipe
  * connection, the current page and the browser-wide policies (downloads saved nowhere, windows that the
- * page opens never shown, pages nobody opened closed, HTTP authentication declined by its extension,
+ * page opens never shown, pages nobody opened closed, HTTP authentication declined by the profile's preferences,
  * frames and workers of the page attached for the frame listeners). When the browser dies it is launched again after
  * a growing delay on the injected clock, and the restart listeners run on the new page in the order they
  * were added, each awaited, before anything navigates; after five failures within a minute the host
@@ -148,6 +146,7 @@ export class BrowserHost {
       initialUrl: `data:text/html,<html style="background:${encodeURIComponent(color)}"></html>`,
       // A window inset from the screen's edges is not full screen: only an app window has no browser frame then.
       appWindow: !options.headless && (options.safeAreaPercent ?? 0) > 0,
+      localState: NO_HTTP_AUTH_SCHEMES,
     });
     let load: MainFrameLoad | undefined;
     try {
@@ -170,15 +169,13 @@ export class BrowserHost {
   private async applyPolicies(): Promise<void> {
     const { connection } = this.current;
     const log = (what: string, error: unknown) => this.log(what, error);
-    const extension = this.options.extensionDir === undefined ? undefined : new AuthExtension(this.options.extensionDir, this.options.console, log);
     this.policyDisposers = [
       connection.on('Browser.downloadWillBegin', ({ url }) => {
         for (const listener of [...this.downloadListeners]) listener(url);
       }, null),
-      routeTargets(connection, () => ({ ownPageId: this.current.targetId, extensionWorkerExpected: extension?.expectsWorker ?? false }), (role, sessionId, target) => {
+      routeTargets(connection, () => this.current.targetId, (role, sessionId, target) => {
         switch (role) {
           case 'frame': return void this.frames.setUp({ session: connection.session(sessionId), type: target.type });
-          case 'extension worker': return void extension?.stopWorker(connection, sessionId, target.targetId);
           case 'opened window': return void closeOpenedWindow(connection, sessionId, target.targetId, log);
           case 'stray page':
             this.options.console.error('browser: closed a window that the page did not open (a browser shortcut?)');
@@ -196,7 +193,6 @@ export class BrowserHost {
       // Frames and workers of the page start paused too, until the frame listeners have set them up.
       this.current.session.send('Target.setAutoAttach', PAUSED_AUTO_ATTACH),
     ]);
-    await extension?.load(connection);
   }
 
   private supervise(): void {

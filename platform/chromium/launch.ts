@@ -6,6 +6,7 @@ import type { Console } from '../console.ts';
 import { CdpConnection } from './connection.ts';
 import { LaunchError } from './errors.ts';
 import { findChromium } from './find.ts';
+import { mergeLocalState, type LocalStateValues } from './local_state.ts';
 import { NodeMessagePipe } from './pipe.ts';
 
 /** How the browser ended. `requested` is true when the shell itself closed it. */
@@ -43,6 +44,8 @@ export interface LaunchOptions {
    * screen (a kiosk window that leaves full screen shows the whole browser's frame).
    */
   appWindow?: boolean;
+  /** Browser-wide preferences set in the profile before the browser starts; see `mergeLocalState`. */
+  localState?: LocalStateValues;
   /** How long to wait for the browser to answer its first call. */
   startTimeoutMs?: number;
 }
@@ -68,9 +71,6 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
     '--disable-component-update',
     '--disable-sync',
     '--disable-default-apps',
-    // The shell loads its own extension over the pipe (only the pipe's holder can); Chrome's branded
-    // builds ignore --load-extension.
-    '--enable-unsafe-extension-debugging',
     '--disable-breakpad',
     '--disable-crash-reporter',
     // Chromium otherwise retries failed pages by itself, which would fight the shell's error overlay.
@@ -114,6 +114,14 @@ export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
   mkdirSync(options.userDataDir, { recursive: true });
+  if (options.localState) {
+    try {
+      const { setAside } = mergeLocalState(options.userDataDir, options.localState);
+      if (setAside) options.console.error(`browser: the profile's Local State was not readable; kept as ${setAside}`);
+    } catch (error) {
+      options.console.error(`browser: the profile's Local State could not be written, so its preferences are Chromium's defaults: ${String(error)}`);
+    }
+  }
   const first = options.initialUrl ?? 'about:blank';
   const args = [...baseFlags(options), ...(options.extraArgs ?? []), options.appWindow ? `--app=${first}` : first];
   const child: ChildProcess = spawn(executable, args, {

@@ -5,10 +5,10 @@ export const PAUSED_AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: tr
 
 /**
  * What an attached target is to the host: its own page; a window the page opened; a page nobody opened
- * (a new tab from the keyboard, developer tools); the worker of the host's own extension, while one is
- * expected; a frame or worker inside the page; or another browser-wide target left alone.
+ * (a new tab from the keyboard, developer tools); a frame or worker inside the page; or another
+ * browser-wide target left alone.
  */
-export type TargetRole = 'own page' | 'opened window' | 'stray page' | 'extension worker' | 'frame' | 'other';
+export type TargetRole = 'own page' | 'opened window' | 'stray page' | 'frame' | 'other';
 
 /** The protocol's description of an attached target, as far as the routing reads it. */
 export interface AttachedTarget {
@@ -19,10 +19,9 @@ export interface AttachedTarget {
 }
 
 /** The role of a target that attached under `parentSessionId` (none for a browser-level one). Pure. */
-export function roleOf(target: AttachedTarget, parentSessionId: string | undefined, context: { ownPageId: string; extensionWorkerExpected: boolean }): TargetRole {
+export function roleOf(target: AttachedTarget, parentSessionId: string | undefined, ownPageId: string): TargetRole {
   if (parentSessionId !== undefined) return 'frame';
-  if (target.type === 'service_worker' && target.url.startsWith('chrome-extension://') && context.extensionWorkerExpected) return 'extension worker';
-  if (target.targetId === context.ownPageId) return 'own page';
+  if (target.targetId === ownPageId) return 'own page';
   if (target.type !== 'page') return target.openerId === undefined ? 'other' : 'opened window';
   return target.openerId === undefined ? 'stray page' : 'opened window';
 }
@@ -30,10 +29,10 @@ export function roleOf(target: AttachedTarget, parentSessionId: string | undefin
 /** Routes every target that attaches on `connection` by its role; returns the listener's disposer. */
 export function routeTargets(
   connection: CdpConnection,
-  context: () => { ownPageId: string; extensionWorkerExpected: boolean },
+  ownPageId: () => string,
   handle: (role: TargetRole, sessionId: string, target: AttachedTarget) => void,
 ): () => void {
   return connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
-    handle(roleOf(targetInfo, parent, context()), sessionId, targetInfo);
+    handle(roleOf(targetInfo, parent, ownPageId()), sessionId, targetInfo);
   }, null);
 }
