@@ -65,6 +65,59 @@ describe('the program, on the typical road', () => {
     await app.until(async () => !(await app.hasText('Pelk - Settings')), 5000, 'popup closed');
   });
 
+  test('OK on the settings button shows the popup before the program\'s frame for it arrives; that frame keeps it, one that does not have it withdraws it', async () => {
+    const { executionContextId } = await app.page.send('Page.createIsolatedWorld', { frameId: app.shell.host.page.targetId, worldName: app.shell.ui.surface.worldName });
+    const inWorld = async <T>(expression: string): Promise<T> => (await app.page.send('Runtime.evaluate', { contextId: executionContextId, expression, returnByValue: true })).result.value as T;
+    // Frames from the program can be held back, as if it were slow to answer; the last one let through is kept.
+    await inWorld(`{
+      const real = globalThis.__shellReceive;
+      Object.assign(globalThis, { __holding: false, __held: [], __lastFrame: undefined, __real: real });
+      globalThis.__shellReceive = (m) => {
+        if (m.type !== 'frame') return real(m);
+        if (__holding) return void __held.push(m);
+        __lastFrame = m;
+        real(m);
+      };
+      globalThis.__release = () => { __holding = false; for (const m of __held.splice(0)) __shellReceive(m); };
+      true;
+    }`);
+    const hold = () => inWorld('__holding = true, __held = [], true');
+    const answersHeld = () => inWorld<number>('__held.filter((m) => m.answered > 0).length');
+    const open = () => app.hasText('Pelk - Settings');
+    // The popup going returns the focus to the page; Up from the page's top edge reaches the button.
+    const toButton = async () => {
+      await app.press('ArrowUp');
+      await app.until(async () => (await app.focusedLabel()) !== undefined, 5000, 'focus on the settings button');
+    };
+    await toButton();
+
+    await hold();
+    await app.press('Enter');
+    await app.until(open, 5000, 'the popup, with the program\'s frames held');
+    await app.until(async () => (await answersHeld()) > 0, 5000, 'the program\'s answer, held');
+    await app.evalInShadow(`(root) => { window.__panelTitle = [...root.querySelectorAll('[data-sid]')].find((e) => e.textContent === 'Pelk - Settings'); return true; }`);
+    await inWorld('__release(), true');
+    await app.popupFullyOpen();
+    assert.ok(await app.evalPage<boolean>('window.__panelTitle.isConnected'), 'the answer kept the elements the page drew at once');
+
+    await app.press('Enter');
+    await app.until(async () => !(await open()), 5000, 'closed by the button');
+    await toButton();
+    await hold();
+    await app.press('Enter');
+    await app.until(open, 5000, 'shown again at once');
+    await app.until(async () => (await answersHeld()) > 0, 5000, 'the program\'s answer, held');
+    // Answered by a frame from before the press (the popup only prepared in it): the popup goes.
+    await inWorld('__real({ ...__lastFrame, answered: Number.MAX_SAFE_INTEGER }), true');
+    await app.until(async () => !(await open()), 5000, 'withdrawn by a frame without it');
+    assert.equal(await app.focusedLabel(), undefined, 'the focus back in the page, as when the popup closes');
+    // The program's own answer has it open: let it through, and close it.
+    await inWorld('__release(), true');
+    await app.popupFullyOpen();
+    await app.tapElement('Close');
+    await app.until(async () => !(await open()), 5000, 'closed');
+  });
+
   test('by focus and the select key; Persian chosen with direction keys is saved, applied, and closes the popup', async () => {
     await app.press('ArrowUp');
     await app.until(async () => (await app.focusedLabel()) !== undefined, 5000, 'focus on the settings button');

@@ -1,6 +1,6 @@
 import {
   AnimatedOpacity, Center, CircularProgress, Column, FloatingActionButton, Gap, h, Icon, Icons, Layer, Padding,
-  PageLoadLayer, PageRegion, Positioned, RaisedButton, Stack, State, StatefulComponent, Text, type UINode,
+  PageLoadLayer, PageRegion, Positioned, Prepared, RaisedButton, Stack, State, StatefulComponent, Text, type UINode,
 } from '../platform/ui/index.ts';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../platform/web_view/web_view_controller.ts';
 import { SettingsPopup } from './settings_popup.tsx';
@@ -37,6 +37,7 @@ const CERTIFICATE_KIND = -11;
 // A page grown too large is reloaded only once nobody has pressed anything for this long, popup closed.
 const QUIET_BEFORE_RELOAD_MICROS = 60_000_000;
 const AUTO_HIDE_AFTER_WHOLE_SECONDS = 5;
+const SETTINGS_POPUP = 'settings-popup';
 
 /** The main screen: the service's site in the web view, with the shell's overlays, button and popup. */
 export class MainApp extends StatefulComponent<{ services: AppServices }> {
@@ -266,19 +267,20 @@ class _MainAppState extends State<MainApp> {
         )}
         <Positioned key="settings-button" top={20} right={20}>
           <AnimatedOpacity opacity={this._showSettings ? 0.3 : 0.1} durationMs={300}>
-            <FloatingActionButton icon={Icons.gear} color={BrandBlue} iconColor={0xffffffff} label={t('Settings')} onPressed={this._toggleSettings} keepReachable />
+            <FloatingActionButton icon={Icons.gear} color={BrandBlue} iconColor={0xffffffff} label={t('Settings')} onPressed={this._toggleSettings} keepReachable reveals={SETTINGS_POPUP} />
           </AnimatedOpacity>
         </Positioned>
-        {this._showSettings && (
+        {/* Prepared while closed: OK on the button shows it in the page at once, before this side hears of it. */}
+        <Prepared key="settings-popup" name={SETTINGS_POPUP} shown={this._showSettings}>
           <SettingsPopup
-            key="settings-popup"
+            shown={this._showSettings}
             currentLanguage={this._currentLanguage}
             onLanguageChanged={this._changeLanguage}
             onReload={this._reloadPage}
             onClose={this._toggleSettings}
             translate={this._translate}
           />
-        )}
+        </Prepared>
       </Stack>
     );
   }

@@ -68,6 +68,27 @@ describe('settings button', () => {
     assert.ok(Math.abs(at(150) - 0.3) < 1e-9);
   });
 
+  test('closed, the popup waits in the frame prepared under the name the button reveals, unseen and held at its start; opened, it grows in from the press', () => {
+    const f = mountMainScreen();
+    f.t.advance(5000);
+    const name = f.settingsButton().reveals;
+    assert.equal(typeof name, 'string');
+    const starts = () => f.t.ancestry(popupLayer(f)).concat(popupLayer(f)).flatMap((n) => n.animations ?? []).map((a) => a.start);
+    for (const round of ['before the first opening', 'after a close']) {
+      const prepared = f.t.nodes().filter((n) => n.prepared !== undefined);
+      assert.deepEqual(prepared.map((n) => n.prepared), [name], round);
+      assert.ok(f.t.ancestry(panel(f)).includes(prepared[0] as HostNode), `${round}: the whole popup is in it`);
+      assert.equal(f.t.hasText('Pelk - Settings'), false, `${round}: nothing of it shows`);
+      assert.ok(starts().every((start) => start === Number.MAX_SAFE_INTEGER), `${round}: its entrance has not started`);
+      assert.deepEqual(f.t.frame.focus, { kind: 'page' }, `${round}: none of its controls took the focus`);
+      open(f);
+      assert.equal(f.t.nodes().some((n) => n.prepared !== undefined), false, `${round}: shown`);
+      assert.ok(starts().every((start) => start === f.t.nowMs), `${round}: the entrance starts at the press`);
+      f.t.advance(1000);
+      f.t.activate('Close');
+    }
+  });
+
   test('half-way through the opening, layer opacity and panel scale are both 0.5; re-opening starts again', () => {
     const f = mountMainScreen();
     open(f);

@@ -9,6 +9,8 @@ const OPEN_MS = 300;
 const TILE_CHANGE_MS = 200;
 
 export interface SettingsPopupProps {
+  /** False while it is only prepared, not shown: it grows in afresh each time this turns true. True unless given. */
+  shown?: boolean;
   currentLanguage: LanguageTag;
   onLanguageChanged: (tag: LanguageTag) => Promise<void>;
   onReload: () => void;
@@ -30,7 +32,14 @@ class _SettingsPopupState extends State<SettingsPopup> {
   override initState(): void {
     this._controller = new AnimationController(this.context.clock, OPEN_MS);
     this._animation = new CurvedAnimation(this._controller, Curves.easeInOut);
-    this._controller.forward();
+    if (this.component.props.shown ?? true) this._controller.forward();
+  }
+
+  override didUpdateComponent(old: SettingsPopup): void {
+    const was = old.props.shown ?? true;
+    const shown = this.component.props.shown ?? true;
+    if (shown && !was) this._controller.forward();
+    else if (!shown && was) this._controller.reset();
   }
 
   override dispose(): void {

@@ -56,6 +56,15 @@ export interface HostNode {
    * navigation is pending, no frame can reach the page, so the surface shows this stand-in itself.
    */
   standIn?: boolean;
+  /**
+   * Prepared, not drawn: the layer a control's activation will show, described ahead so that the surface
+   * can show it the moment the viewer activates a control whose `reveals` names it, without waiting for
+   * Node. It is drawn from then until the frame that answers that activation, with its animations
+   * starting at the activation; that frame either has the layer at the same ids, shown, or withdraws it.
+   */
+  prepared?: string;
+  /** On a control: activating it shows the prepared layer of this name at once (see `prepared`). */
+  reveals?: string;
 }
 
 /** Who holds the input focus: a shell stop, the page (the web view region), or nobody yet. */

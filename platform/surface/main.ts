@@ -1,7 +1,7 @@
 // The surface: the shell's renderer inside every document of the page, in the shell's isolated world.
 // This file mounts it and routes events; each job lives in its own file (focus, top layer, navigation
 // stand-in, ripples, shortcuts, channel).
-import type { Frame } from '../protocol/frame.ts';
+import type { Frame, HostNode } from '../protocol/frame.ts';
 import type { NodeMessage } from '../protocol/messages.ts';
 import { post, reportPageKey, startInnerFrame } from './channel.ts';
 import { hideEnginePage, isEnginePage } from './engine_page.ts';
@@ -9,7 +9,7 @@ import { FocusKeeper } from './focus.ts';
 import { FocusRing } from './focus_ring.ts';
 import { ShellFonts } from './fonts.ts';
 import { NavigationStandIn } from './navigation_standin.ts';
-import { FrameRenderer } from './render.ts';
+import { FrameRenderer, type Reveal } from './render.ts';
 import { Ripples } from './ripples.ts';
 import { isBrowserShortcut } from './shortcuts.ts';
 import { createStyleSheet } from './styles.ts';
@@ -42,6 +42,11 @@ class Surface {
   private frame: Frame | undefined;
   // Node's monotonic time at the last frame message, and this document's own monotonic time then.
   private nodeTimeBase = { node: 0, local: 0 };
+  // Activation numbers grow across documents too (they start from the wall clock), so that a frame
+  // answering an earlier document's activation never answers one of this document's.
+  private lastActivation = 0;
+  /** The prepared layer shown for an activation that Node has not answered yet. */
+  private revealing: (Reveal & { n: number }) | undefined;
 
   constructor() {
     this.host = document.createElement('div');
@@ -50,17 +55,16 @@ class Surface {
     this.container = document.createElement('div');
     this.container.className = 'root';
     this.root.append(this.container, this.ripples.element, this.ring.element);
-    this.renderer = new FrameRenderer(this.container, () => this.nodeTimeBase.node + (performance.now() - this.nodeTimeBase.local));
+    this.renderer = new FrameRenderer(this.container, () => this.nodeNow());
     this.topLayer = new TopLayer(this.host, this.root);
     this.standIn = new NavigationStandIn(this.container);
     this.focus = new FocusKeeper({
       host: this.host, root: this.root, container: this.container, ring: this.ring, frame: () => this.frame,
       activate: (el) => {
-        const act = el.dataset.act;
-        if (!act) return;
+        if (!el.dataset.act) return;
         const rect = el.getBoundingClientRect();
         this.ripples.spread(el, rect.left + rect.width / 2, rect.top + rect.height / 2);
-        post({ type: 'activate', id: act });
+        this.activate(el);
       },
     });
     // A focus move from one stop to another never leaves the shadow root (outside it, the event's target
@@ -114,15 +118,37 @@ class Surface {
     }
     this.nodeTimeBase = { node: message.now, local: performance.now() };
     this.standIn.frameArrived(message.loads);
-    if (this.frame && message.frame.seq <= this.frame.seq) return;
+    const answered = this.revealing !== undefined && message.answered >= this.revealing.n;
+    if (answered) this.revealing = undefined;
+    if (this.frame && message.frame.seq <= this.frame.seq) {
+      if (answered && !this.fontsDecoding) this.draw(this.frame);
+      return;
+    }
     this.frame = message.frame;
     if (!this.fontsDecoding) this.draw(message.frame);
+  }
+
+  private nodeNow(): number {
+    return this.nodeTimeBase.node + (performance.now() - this.nodeTimeBase.local);
+  }
+
+  /** Tells Node of an activation; a control that reveals a prepared layer of the frame shows it at once. */
+  private activate(el: HTMLElement): void {
+    const id = el.dataset.act;
+    if (!id) return;
+    const n = Math.max(this.lastActivation + 1, Math.floor(performance.timeOrigin + performance.now()));
+    this.lastActivation = n;
+    post({ type: 'activate', id, n });
+    const name = el.dataset.reveals;
+    if (name === undefined || !this.frame || !hasPrepared(this.frame.root, name)) return;
+    this.revealing = { name, atMs: this.nodeNow(), n };
+    if (!this.fontsDecoding) this.draw(this.frame);
   }
 
   private draw(frame: Frame): void {
     this.topLayer.keepRootRendered();
     try {
-      if (this.renderer.render(frame)) this.topLayer.raise(true);
+      if (this.renderer.render(frame, this.revealing)) this.topLayer.raise(true);
       this.ripples.dropOrphans();
       this.focus.drawn(frame);
       post({ type: 'rendered', seq: frame.seq });
@@ -203,7 +229,7 @@ class Surface {
     if (type === 'pointerup') {
       const pe = e as PointerEvent;
       const el = this.taps.up(pe.pointerId, this.controlAt(pe), performance.now());
-      if (el?.dataset.act) post({ type: 'activate', id: el.dataset.act });
+      if (el) this.activate(el);
       return;
     }
     if (type === 'pointercancel') return this.taps.cancel((e as PointerEvent).pointerId);
@@ -212,7 +238,7 @@ class Surface {
       if (this.taps.followsRelease(performance.now())) return this.taps.clicked();
       // A click with no press before it, such as one the engine makes of other input.
       const el = this.controlAt(e as MouseEvent);
-      if (el?.dataset.act) post({ type: 'activate', id: el.dataset.act });
+      if (el) this.activate(el);
     }
   }
 
@@ -220,6 +246,10 @@ class Surface {
   private controlAt(e: MouseEvent): HTMLElement | undefined {
     return this.root.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>('[data-act]') ?? undefined;
   }
+}
+
+function hasPrepared(node: HostNode, name: string): boolean {
+  return node.prepared === name || (node.children ?? []).some((child) => hasPrepared(child, name));
 }
 
 // The script also runs in same-process child frames: only the top document draws the shell.

@@ -10,7 +10,17 @@ const ALLOWED_ATTRS = new Set([
 interface Animated {
   key: string;
   running: Animation[];
+  /** Started by the surface for a revealed prepared layer: Node's confirmation, timed a little later, continues it. */
+  revealed: boolean;
 }
+
+/** A prepared layer the surface shows now, and when its activation was, on Node's clock. */
+export interface Reveal {
+  name: string;
+  atMs: number;
+}
+
+const withoutStart = (animations: AnimationDescriptor[]) => JSON.stringify(animations.map(({ start: _start, ...rest }) => rest));
 
 /**
  * Renders frames into a container with Preact, so element identity (and with it focus and running
@@ -20,7 +30,7 @@ export class FrameRenderer {
   /** Live elements by node id, kept by ref callbacks. */
   readonly elements = new Map<string, Element>();
   private readonly animated = new WeakMap<Element, Animated>();
-  private pendingAnimations: Array<{ id: string; animations: AnimationDescriptor[] | undefined }> = [];
+  private pendingAnimations: Array<{ id: string; animations: AnimationDescriptor[] | undefined; revealed: boolean }> = [];
   private layerIds = new Set<string>();
   private readonly refs = new Map<string, (el: Element | null) => void>();
 
@@ -33,17 +43,20 @@ export class FrameRenderer {
     private readonly nodeNow: () => number,
   ) {}
 
-  /** Renders the frame; returns true when a layer appeared that was not in the previous frame. */
-  render(frame: Frame): boolean {
+  /**
+   * Renders the frame, leaving out its prepared layers but the one `reveal` names, whose animations start
+   * at the reveal; returns true when a layer appeared that was not in the previous rendering.
+   */
+  render(frame: Frame, reveal?: Reveal): boolean {
     this.pendingAnimations = [];
     const layers = new Set<string>();
-    const vnode = this.toVNode(frame.root, layers, false);
+    const vnode = this.toVNode(frame.root, { layers, inSvg: false, reveal, revealing: false });
     this.container.setAttribute('dir', frame.dir);
     this.container.setAttribute('lang', frame.lang);
     render(vnode, this.container);
-    for (const { id, animations } of this.pendingAnimations) {
+    for (const { id, animations, revealed } of this.pendingAnimations) {
       const el = this.elements.get(id);
-      if (el) this.applyAnimations(el, animations);
+      if (el) this.applyAnimations(el, animations, revealed);
     }
     let newLayer = false;
     for (const id of layers) if (!this.layerIds.has(id)) newLayer = true;
@@ -66,9 +79,14 @@ export class FrameRenderer {
     return fn;
   }
 
-  private toVNode(node: HostNode, layers: Set<string>, inSvg: boolean): VNode {
+  private toVNode(node: HostNode, walk: { layers: Set<string>; inSvg: boolean; reveal: Reveal | undefined; revealing: boolean }): VNode | null {
+    if (node.prepared !== undefined && !walk.revealing) {
+      if (walk.reveal?.name !== node.prepared) return null;
+      walk = { ...walk, revealing: true };
+    }
+    const { layers, reveal, revealing } = walk;
     const tag = ALLOWED_TAGS.has(node.tag) ? node.tag : 'div';
-    const svg = inSvg || tag === 'svg';
+    const svg = walk.inSvg || tag === 'svg';
     const props: Record<string, unknown> = { key: node.id, ref: this.ref(node.id), 'data-sid': node.id };
     if (node.cls?.length) props.class = node.cls.join(' ');
     if (node.style) props.style = node.style;
@@ -89,17 +107,25 @@ export class FrameRenderer {
     if (node.trap) props['data-trap'] = '';
     if (node.layer) layers.add(node.id);
     if (node.standIn) props['data-nav'] = '';
+    if (node.reveals !== undefined) props['data-reveals'] = node.reveals;
     if (node.animations?.length || this.elements.has(node.id)) {
-      this.pendingAnimations.push({ id: node.id, animations: node.animations });
+      const animations = revealing && reveal ? node.animations?.map((d) => ({ ...d, start: reveal.atMs })) : node.animations;
+      this.pendingAnimations.push({ id: node.id, animations, revealed: revealing });
     }
-    const children = node.text !== undefined ? node.text : (node.children ?? []).map((c) => this.toVNode(c, layers, svg));
+    const children = node.text !== undefined ? node.text : (node.children ?? []).map((c) => this.toVNode(c, { ...walk, inSvg: svg }));
     return h(tag, props, children);
   }
 
-  private applyAnimations(el: Element, animations: AnimationDescriptor[] | undefined): void {
+  private applyAnimations(el: Element, animations: AnimationDescriptor[] | undefined, revealed: boolean): void {
     const key = animations?.length ? JSON.stringify(animations) : '';
     const current = this.animated.get(el);
     if ((current?.key ?? '') === key) return;
+    if (current?.revealed && !revealed && animations?.length && withoutStart(animations) === withoutStart(JSON.parse(current.key) as AnimationDescriptor[])) {
+      // Node's own start is its handling of the activation, a few milliseconds after the surface's:
+      // restarting for that would set the entrance back.
+      this.animated.set(el, { key, running: current.running, revealed: false });
+      return;
+    }
     for (const a of current?.running ?? []) a.cancel();
     if (!animations?.length) {
       this.animated.delete(el);
@@ -128,6 +154,6 @@ export class FrameRenderer {
       );
       return anim;
     });
-    this.animated.set(el, { key, running });
+    this.animated.set(el, { key, running, revealed });
   }
 }

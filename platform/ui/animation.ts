@@ -31,6 +31,12 @@ export class AnimationController implements Animation {
     this.startMs = this.clock.monotonicMs();
   }
 
+  /** Back to not started: the value holds at 0 until the next `forward`. */
+  reset(): void {
+    this.check();
+    this.startMs = undefined;
+  }
+
   get value(): number {
     this.check();
     if (this.startMs === undefined) return 0;

@@ -46,6 +46,9 @@ export class ChromiumSurface implements SurfaceChannel {
   private readonly fonts: FontDelivery;
   private topContext: number | undefined;
   private lastFrame: Frame | undefined;
+  // The last activation number received, and the one the last frame was built after.
+  private activationsReceived = 0;
+  private lastFrameAnswers = 0;
   private lastDelivery: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChromiumSurfaceOptions) {
@@ -119,6 +122,7 @@ export class ChromiumSurface implements SurfaceChannel {
 
   send(frame: Frame): void {
     this.lastFrame = frame;
+    this.lastFrameAnswers = this.activationsReceived;
     this.lastDelivery = this.topContext !== undefined ? this.postFrame(this.topContext, frame) : Promise.resolve();
   }
 
@@ -164,6 +168,7 @@ export class ChromiumSurface implements SurfaceChannel {
     const fromTop = context !== undefined && context.frameId === this.current.targetId;
     // Only the top document's surface speaks for the shell; other frames may only report keys.
     if (!fromTop && message.type !== 'key') return;
+    if (message.type === 'activate' && message.n !== undefined) this.activationsReceived = Math.max(this.activationsReceived, message.n);
     if (message.type === 'ready') {
       this.topContext = contextId;
       if (this.lastFrame) void this.postFrame(contextId, this.lastFrame);
@@ -176,7 +181,7 @@ export class ChromiumSurface implements SurfaceChannel {
   private postFrame(contextId: number, frame: Frame): Promise<void> {
     const fonts = this.fonts.due(contextId, frame);
     if (fonts.length > 0) void this.post(contextId, { type: 'fonts', fonts });
-    return this.post(contextId, { type: 'frame', frame, loads: this.current.load.loadsStarted, now: this.options.clock.monotonicMs() });
+    return this.post(contextId, { type: 'frame', frame, loads: this.current.load.loadsStarted, now: this.options.clock.monotonicMs(), answered: this.lastFrameAnswers });
   }
 
   private post(contextId: number, message: NodeMessage): Promise<void> {

@@ -166,6 +166,10 @@ export interface HostElement {
   trap?: boolean;
   /** Hidden, but shown by the surface itself while the page navigates away (see the frame format). */
   standIn?: boolean;
+  /** Not drawn: described ahead under this name, for a control that `reveals` it (see the frame format). */
+  prepared?: string;
+  /** Activating this control shows the prepared layer of that name at once (see the frame format). */
+  reveals?: string;
 }
 
 /** Makes a host element; `children` may be any UINode. */

@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { FocusRegion, h, PageRegion, RaisedButton, State, StatefulComponent, type UINode } from './index.ts';
+import { FocusRegion, h, PageRegion, Prepared, RaisedButton, State, StatefulComponent, type UINode } from './index.ts';
 import { mountForTest } from './testing/harness.ts';
 
 let show: (page: boolean, second: boolean) => void = () => {};
@@ -34,6 +34,13 @@ describe('focus', () => {
     show(false, true);
     t.pump();
     assert.deepEqual(t.frame.focus, first, 'a later request does not steal the focus');
+  });
+
+  test('an autofocus inside a prepared layer takes nothing: the layer is not on screen', () => {
+    for (const shown of [false, true]) {
+      const t = mountForTest(<Prepared name="p" shown={shown}><FocusRegion autofocus><RaisedButton label="inside" onPressed={() => {}} /></FocusRegion></Prepared>);
+      assert.equal(t.frame.focus.kind, shown ? 'stop' : 'none', `shown: ${shown}`);
+    }
   });
 
   test('a focused stop that vanishes hands the focus back to the page region', () => {

@@ -45,6 +45,8 @@ interface Pass {
   generation: number;
   output: BuildOutput;
   context: BuildContext;
+  /** Inside a prepared layer: nothing of it is on screen, so none of its stops may take the focus. */
+  prepared?: boolean;
 }
 
 function typeName(node: UINode): string {
@@ -173,7 +175,7 @@ export class Reconciler {
     }
     if (node.focus) {
       out.focus = node.focus.keepReachable ? { id, activates: node.focus.activates, keepReachable: true } : { id, activates: node.focus.activates };
-      pass.output.stops.push({ id, autofocus: node.focus.autofocus ?? false });
+      if (!pass.prepared) pass.output.stops.push({ id, autofocus: node.focus.autofocus ?? false });
     }
     if (node.page) {
       if (pass.output.page) throw new TypeError(`a second page region at ${id}; the first is at ${pass.output.page.id}`);
@@ -188,9 +190,12 @@ export class Reconciler {
     if (node.layer) out.layer = true;
     if (node.trap) out.trap = true;
     if (node.standIn) out.standIn = true;
+    if (node.reveals !== undefined) out.reveals = node.reveals;
+    const childPass = node.prepared !== undefined && !pass.prepared ? { ...pass, prepared: true } : pass;
+    if (node.prepared !== undefined) out.prepared = node.prepared;
     if (node.text !== undefined) out.text = node.text;
     else {
-      const children = this.buildChildren(node.children, place, id, pass);
+      const children = this.buildChildren(node.children, place, id, childPass);
       if (children.length) out.children = children;
     }
     return out;

@@ -135,6 +135,10 @@ export class UiRuntime {
       case 'activate': {
         const handler = this.output?.activations.get(message.id);
         if (handler) this.invoke(handler);
+        // The surface may be showing a prepared layer for this activation: a frame follows whether or
+        // not anything changed, so that it learns the activation was answered.
+        this.lastSent = '';
+        this.scheduleFrame();
         return;
       }
       case 'key': {

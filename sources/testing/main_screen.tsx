@@ -54,7 +54,10 @@ export function mountMainScreen(
       walk(layer);
       return texts[0];
     },
-    popupShown: () => byKeyPrefix('settings-popup') !== undefined,
+    popupShown: () => {
+      const layer = byKeyPrefix('settings-popup');
+      return layer !== undefined && layer.prepared === undefined;
+    },
     settingsButton: () => {
       const node = t.nodes().find((n) => n.id.includes('/ksettings-button.') && n.activate);
       if (!node) throw new TypeError('no settings button in the frame');

@@ -68,11 +68,14 @@ export class Harness {
     return out;
   }
 
-  /** The nodes the viewer sees: those under a stand-in for navigations (hidden until then) are left out. */
+  /**
+   * The nodes the viewer sees: those under a stand-in for navigations and under a prepared layer (both
+   * hidden until the surface shows them itself) are left out.
+   */
   visibleNodes(): HostNode[] {
     const out: HostNode[] = [];
     const walk = (n: HostNode) => {
-      if (n.standIn) return;
+      if (n.standIn || n.prepared !== undefined) return;
       out.push(n);
       n.children?.forEach(walk);
     };

@@ -81,8 +81,13 @@ export function IconButton(props: { onPressed: () => unknown; icon: IconData; co
 }
 
 /** The standard floating action button, 56 square with rounded corners; `keepReachable` as for focus stops. */
-export function FloatingActionButton(props: { onPressed: () => unknown; icon: IconData; color: Color; iconColor: Color; label: string; key?: string; keepReachable?: boolean }): HostElement {
+export function FloatingActionButton(props: {
+  onPressed: () => unknown; icon: IconData; color: Color; iconColor: Color; label: string; key?: string; keepReachable?: boolean;
+  /** The prepared layer (see `Prepared`) that pressing it shows at once. */
+  reveals?: string;
+}): HostElement {
   return host({
+    reveals: props.reveals,
     tag: 'div', key: props.key, cls: [Css.stop, Css.fab],
     style: { 'background-color': cssColor(props.color), color: cssColor(props.iconColor) },
     attrs: { role: 'button', 'aria-label': props.label },

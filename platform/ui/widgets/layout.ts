@@ -114,3 +114,13 @@ export function Padding(props: WithChildren & { all?: number; horizontal?: numbe
     children: props.children,
   });
 }
+
+/**
+ * A layer filling its parent, drawn while `shown`; otherwise kept in the frame, prepared under `name`, so
+ * that the surface shows it by itself the moment the viewer activates a control that `reveals` that name,
+ * with its animations starting then, and Node's next frame confirms or withdraws it. The children stay
+ * mounted either way: a child that plays an entrance starts it afresh itself when `shown` turns true.
+ */
+export function Prepared(props: WithChildren & { name: string; shown: boolean }): HostElement {
+  return host({ tag: 'div', key: props.key, cls: [Css.fill], prepared: props.shown ? undefined : props.name, children: props.children });
+}

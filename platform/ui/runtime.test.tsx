@@ -5,6 +5,13 @@ import { MemoryConsole } from '../fake/console.ts';
 import { FakeSurface, ManualScheduler } from '../fake/surface.ts';
 import { describeLocale } from './locale.ts';
 import { UiRuntime } from './runtime.ts';
+import { h, RaisedButton, StatelessComponent, type UINode } from './index.ts';
+
+class Screen extends StatelessComponent<{ onPressed: () => void }> {
+  build(): UINode {
+    return <RaisedButton label="press" onPressed={this.props.onPressed} />;
+  }
+}
 
 /** A surface that never confirms a frame, as one whose document is being replaced. */
 class SilentSurface extends FakeSurface {
@@ -34,4 +41,23 @@ test('flush gives up waiting for the surface after its time limit on the injecte
   } finally {
     mock.timers.reset();
   }
+});
+
+test('every activation is answered by a frame, even one that changes nothing: the surface may be showing a prepared layer until then', () => {
+  const surface = new FakeSurface();
+  const scheduler = new ManualScheduler();
+  const runtime = new UiRuntime({ surface, clock: new FakeClock(), scheduler, locale: describeLocale({ language: 'en', country: 'US' }), console: new MemoryConsole() });
+  let presses = 0;
+  runtime.runApp(h(Screen, { onPressed: () => presses++ }) as Screen);
+  scheduler.flush();
+  const before = surface.frames.length;
+  const id = surface.last?.root.children?.find((n) => n.activate)?.activate as string;
+  for (const activation of [{ id }, { id: 'no-such-control' }]) {
+    surface.deliver({ type: 'activate', ...activation, n: 1 });
+    scheduler.flush();
+  }
+  assert.equal(presses, 1);
+  assert.equal(surface.frames.length, before + 2, 'a frame for each, the same as the last but for its number');
+  assert.deepEqual(surface.frames.at(-1)?.root, surface.frames.at(-3)?.root);
+  runtime.dispose();
 });
