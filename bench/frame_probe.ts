@@ -2,7 +2,8 @@
 // measured on bare Chromium with a minimal such frame (`frame_probe_extension/`), before any shell code:
 //   node --import tsx bench/frame_probe.ts cost|hang|touch|dialog|csp
 // `cost` loads the small and the realistic page in bare Chromium without the frame, with the extension
-// loaded, with the frame inserted at document start (cold, and with the extension's renderer kept warm);
+// loaded, with the frame inserted at document start (cold; with the extension's renderer kept warm; and
+// lazily loaded, warm);
 // `hang` needs Xvfb and xdotool. Each prints one line per case.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -36,11 +37,12 @@ const server = await startServer({
 });
 
 /** The isolated world's script: the frame appended to `<html>` as soon as there is one, in the top document only. */
-function inserter(id: string, style: string): string {
+function inserter(id: string, style: string, lazy: boolean): string {
   return `(() => {
   if (window !== window.top) return;
   const insert = () => {
     const f = document.createElement('iframe');
+    f.loading = '${lazy ? 'lazy' : 'eager'}';
     f.src = 'chrome-extension://${id}/shell.html';
     f.setAttribute('style', ${JSON.stringify(style)});
     document.documentElement.append(f);
@@ -53,7 +55,7 @@ function inserter(id: string, style: string): string {
 
 interface Subject { name: string; browser: Browser; home: string; session: CdpSession; driver: Driver; frames: CdpSession[] }
 
-async function start(name: string, options: { extension: boolean; insert?: string; display?: string; warm?: boolean }): Promise<Subject> {
+async function start(name: string, options: { extension: boolean; insert?: string; display?: string; warm?: boolean; lazy?: boolean }): Promise<Subject> {
   const home = mkdtempSync(join(tmpdir(), 'frame-probe-'));
   const browser = await launchChromium({
     userDataDir: join(home, 'profile'), headless: !options.display, windowSize: { width: 1280, height: 720 },
@@ -73,7 +75,7 @@ async function start(name: string, options: { extension: boolean; insert?: strin
   });
   await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
   await session.send('Page.enable');
-  if (options.insert) await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inserter(id, options.insert), worldName: 'probe', runImmediately: true });
+  if (options.insert) await session.send('Page.addScriptToEvaluateOnNewDocument', { source: inserter(id, options.insert, options.lazy ?? false), worldName: 'probe', runImmediately: true });
   return { name, browser, home, session, driver: new Driver(session), frames };
 }
 
@@ -92,13 +94,14 @@ const median = (a: number[]) => [...a].sort((p, q) => p - q)[Math.floor(a.length
 
 if (mode === 'cost') {
   for (const path of ['/', '/r/page']) {
-    const names = ['none', 'extension', 'frame', 'frame, warm'];
+    const names = ['none', 'extension', 'frame', 'frame, warm', 'lazy, warm'];
     const times = new Map(names.map((n) => [n, [] as number[]]));
     const memory = new Map(names.map((n) => [n, [] as number[]]));
     for (let run = 0; run < 3; run++) {
       const subjects = [
         await start('none', { extension: false }), await start('extension', { extension: true }),
         await start('frame', { extension: true, insert: FULL_SCREEN }), await start('frame, warm', { extension: true, insert: FULL_SCREEN, warm: true }),
+        await start('lazy, warm', { extension: true, insert: FULL_SCREEN, warm: true, lazy: true }),
       ];
       await sleep(1500);
       const loads = path === '/' ? 14 : 6;
