@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Browser-wide preferences, as nested objects the way Chromium keeps them in its profile's `Local State`. */
@@ -41,12 +41,19 @@ function merged(into: Record<string, unknown>, values: LocalStateValues): Record
  */
 export function mergeLocalState(userDataDir: string, values: LocalStateValues): LocalStateOutcome {
   const path = join(userDataDir, 'Local State');
+  let text: string | undefined;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    // A fresh profile has none yet; anything else (a folder that cannot be read) is the caller's to hear.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
   let current: Record<string, unknown> = {};
   const outcome: LocalStateOutcome = {};
-  if (existsSync(path)) {
+  if (text !== undefined) {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(readFileSync(path, 'utf8'));
+      parsed = JSON.parse(text);
     } catch {
       parsed = undefined;
     }
@@ -57,7 +64,12 @@ export function mergeLocalState(userDataDir: string, values: LocalStateValues): 
     }
   }
   const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, JSON.stringify(merged(current, values)));
-  renameSync(temporary, path);
+  try {
+    writeFileSync(temporary, JSON.stringify(merged(current, values)));
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
   return outcome;
 }

@@ -14,7 +14,7 @@ const keyEvent = z.object({
 /** Messages from the surface to Node, validated on arrival. */
 export const surfaceMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('ready'), url: z.string().max(2048) }),
-  /** `n` numbers the document's activations from 1, so that a frame can say which it answers. */
+  /** `n` numbers the activations, growing across documents, so that a frame can say which it answers. */
   z.object({ type: z.literal('activate'), id: z.string().min(1).max(512), n: z.number().int().nonnegative().optional() }),
   z.object({
     type: z.literal('focus'),

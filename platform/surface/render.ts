@@ -10,8 +10,11 @@ const ALLOWED_ATTRS = new Set([
 interface Animated {
   key: string;
   running: Animation[];
-  /** Started by the surface for a revealed prepared layer: Node's confirmation, timed a little later, continues it. */
-  revealed: boolean;
+  /**
+   * Set while they were started by the surface for a revealed prepared layer: the animations without their
+   * start, so that Node's confirmation, timed a little later, continues them.
+   */
+  revealedAs?: string;
 }
 
 /** A prepared layer the surface shows now, and when its activation was, on Node's clock. */
@@ -120,10 +123,10 @@ export class FrameRenderer {
     const key = animations?.length ? JSON.stringify(animations) : '';
     const current = this.animated.get(el);
     if ((current?.key ?? '') === key) return;
-    if (current?.revealed && !revealed && animations?.length && withoutStart(animations) === withoutStart(JSON.parse(current.key) as AnimationDescriptor[])) {
+    if (current?.revealedAs !== undefined && !revealed && animations?.length && withoutStart(animations) === current.revealedAs) {
       // Node's own start is its handling of the activation, a few milliseconds after the surface's:
       // restarting for that would set the entrance back.
-      this.animated.set(el, { key, running: current.running, revealed: false });
+      this.animated.set(el, { key, running: current.running });
       return;
     }
     for (const a of current?.running ?? []) a.cancel();
@@ -154,6 +157,6 @@ export class FrameRenderer {
       );
       return anim;
     });
-    this.animated.set(el, { key, running, revealed });
+    this.animated.set(el, revealed ? { key, running, revealedAs: withoutStart(animations) } : { key, running });
   }
 }
