@@ -25,6 +25,8 @@ describe('the web view on the real engine', () => {
   let home = '';
   let refused = '';
   const events: string[] = [];
+  /** The address of every error reported, in order. */
+  const failedUrls: string[] = [];
   const console = new MemoryConsole();
   let decision: NavigationDecision = 'navigate';
 
@@ -36,7 +38,10 @@ describe('the web view on the real engine', () => {
     onPageStarted: () => events.push('started'),
     onProgress: (p) => events.push(`progress ${p}`),
     onPageFinished: () => events.push('finished'),
-    onWebResourceError: (e) => events.push(`error ${e.errorCode} ${e.description} ${e.isForMainFrame ? 'main' : 'sub'}`),
+    onWebResourceError: (e) => {
+      failedUrls.push(e.url);
+      events.push(`error ${e.errorCode} ${e.description} ${e.isForMainFrame ? 'main' : 'sub'}`);
+    },
   };
 
   /** Loads `url` and returns the events up to the page-finished that ends the load. */
@@ -221,6 +226,34 @@ describe('the web view on the real engine', () => {
     await load(`${server.origin}/ok?again`);
     assert.ok(networkEvents > 0, 'on during the load');
     off();
+  });
+
+  test('a document refused at once is reported with its code whatever starts its navigation, every time', async () => {
+    const otherPort = await closedPort();
+    const starts: Array<[string, (url: string) => Promise<unknown>]> = [
+      ['the page itself', (url) => driver.evalPage(`location.href = ${JSON.stringify(url)}, true`)],
+      ['a protocol client, which brings no navigation request', (url) => browser.page.session.send('Page.navigate', { url })],
+    ];
+    const before = failedUrls.length;
+    for (const [name, start] of starts) {
+      for (let i = 0; i < 6; i++) {
+        await load(`${server.origin}/ok`);
+        events.length = 0;
+        await start(`${refused}main-${i}`);
+        await driver.until(() => events.some((e) => e.startsWith('error')), 5000, `${name}, time ${i + 1}`);
+        assert.deepEqual(events.filter((e) => e.startsWith('error')), ['error -6 net::ERR_CONNECTION_REFUSED main'], `${name}: ${JSON.stringify(events)}`);
+      }
+    }
+    await load(`${server.origin}/ok`);
+    const frames = Array.from({ length: 10 }, (_, i) => [`${refused}same-site-${i}`, `http://localhost:${otherPort}/cross-site-${i}`]).flat();
+    events.length = 0;
+    await driver.evalPage(`for (const src of ${JSON.stringify(frames)}) document.body.append(Object.assign(document.createElement("iframe"), { src })), true`);
+    const told = () => events.filter((e) => e.startsWith('error'));
+    await driver.until(() => told().length >= frames.length, 5000, `the ${frames.length} frames' failures`);
+    assert.ok(told().every((e) => e === 'error -6 net::ERR_CONNECTION_REFUSED sub'), JSON.stringify(events));
+    // A load later, anything told twice has been told.
+    await load(`${server.origin}/ok?after`);
+    assert.equal(failedUrls.length - before, 2 * 6 + frames.length, 'each failure told once');
   });
 
   test('a 401 answer to a fetch settles with its status and no dialog, in the top document, a worker and a cross-site frame', async () => {

@@ -1,5 +1,6 @@
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
 import type { MainFrameLoad } from '../chromium/main_frame_load.ts';
+import { watchErrorDocuments } from './chromium_error_documents.ts';
 import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';
 import type { WebResourceError } from './web_view_controller.ts';
 
@@ -17,6 +18,10 @@ const REMEMBERED_IDS = 512;
 class RecentIds {
   private readonly ids = new Set<string>();
 
+  has(id: string): boolean {
+    return this.ids.has(id);
+  }
+
   /** False when `id` was reported already. */
   add(id: string): boolean {
     if (this.ids.has(id)) return false;
@@ -27,13 +32,17 @@ class RecentIds {
 }
 
 /**
- * The failed requests of the page, of its cross-site frames and of its workers, and the certificate
- * errors of all of them, as the web view's resource errors: one filter of what is no failure (a request
- * cancelled or aborted, as when the page is left) and one error builder for all. A failure of the main
- * document completes its load's progress first, so that the error stays up instead of being cleared by
- * the 100 that follows.
+ * The failed requests of the page, of its cross-site frames and of its workers, the documents of any of
+ * their frames that failed, and the certificate errors of all of them, as the web view's resource errors:
+ * one filter of what is no failure (a request cancelled or aborted, as when the page is left) and one
+ * error builder for all. A failure of the main document completes its load's progress first, so that the
+ * error stays up instead of being cleared by the 100 that follows. Each request is told once, whichever
+ * signals and sessions tell of it (a frame's document is seen by its parent's session and by its own).
  */
 export class ResourceErrors {
+  // Request ids are the browser's, unique across its sessions; a document's is its loader's id.
+  private readonly reported = new RecentIds();
+
   constructor(private readonly options: ResourceErrorsOptions) {}
 
   /**
@@ -42,9 +51,8 @@ export class ResourceErrors {
    */
   watch(session: CdpSession, load?: MainFrameLoad): Disposer {
     const urls = new Map<string, string>();
-    const reported = new RecentIds();
     const failed = (requestId: string, errorText: string, url: string) => {
-      if (errorText === ABORTED || !reported.add(requestId)) return;
+      if (errorText === ABORTED || !this.reported.add(requestId)) return;
       const isForMainFrame = load?.isDocumentRequest(requestId) ?? false;
       this.failed({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame }, load);
     };
@@ -63,6 +71,16 @@ export class ResourceErrors {
         if (entry.source !== 'network' || entry.networkRequestId === undefined) return;
         const errorText = NET_ERROR.exec(entry.text)?.[0];
         if (errorText !== undefined) failed(entry.networkRequestId, errorText, entry.url ?? '');
+      }),
+      // The error page is read once its frame has stopped loading, after the load's own 100: the main
+      // frame's error is not cleared by it, and its progress needs no completing.
+      watchErrorDocuments(session, {
+        known: (loaderId) => this.reported.has(loaderId),
+        failed: ({ loaderId, errorText, url, isMainFrame }) => {
+          if (errorText === ABORTED || !this.reported.add(loaderId)) return;
+          this.options.report({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame: isMainFrame && load !== undefined });
+        },
+        log: this.options.log,
       }),
     ];
     return () => {

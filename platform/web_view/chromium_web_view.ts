@@ -275,14 +275,15 @@ export class ChromiumWebView implements WebViewController {
       this.frameListeners.set(session, watch);
       return [session.send('Network.enable', NETWORK_WITHOUT_BODIES)];
     }
-    // The surface's set-up of the same frame enables its Page domain, whose loads turn the Network domain
-    // on; the document the frame attached with is the page's to report, and its own requests are the log's.
+    // The frame's Page domain tells of its loads, which turn the Network domain on, and of the error page
+    // a failed document leaves (the surface enables it too: enabling a domain twice is one). The document
+    // the frame attached with is the page's to report, and its own requests are the log's.
     const network = this.networkOf(session);
     this.frameListeners.set(session, () => {
       watch();
       network.dispose();
     });
-    return [session.send('Log.enable')];
+    return [session.send('Page.enable'), session.send('Log.enable')];
   }
 
   private networkOf(session: CdpSession): NetworkWhileLoading {
