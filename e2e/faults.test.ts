@@ -45,6 +45,8 @@ describe('faults and hostile pages', () => {
         window.tried = Object.getOwnPropertyNames(window).filter((n) => /^__shell_/.test(n)).length;
       </script>`),
       '/popups': page('<h1 id="h">popups</h1><script>window.opens = 0; setInterval(() => { for (let i = 0; i < 5; i++) { window.open("/"); opens++; } }, 50);</script>'),
+      // Asks for a window every millisecond: the tap that opens the popup lets one through within a frame.
+      '/opener': page('<h1 id="h">opener</h1><script>window.opened = 0; setInterval(() => { if (window.open("/")) opened++; }, 1);</script>'),
       '/thief': page('<input id="i"><h1 id="h">thief</h1><script>window.steals = 0; setInterval(() => { document.getElementById("i").focus(); steals++; }, 30);</script>'),
       '/bigdom': page('<h1 id="h">big</h1><script>const f = document.createDocumentFragment(); for (let i = 0; i < 50000; i++) { const d = document.createElement("div"); d.textContent = i; f.append(d); } document.body.append(f);</script>'),
       '/busy': page('<h1 id="h">busy</h1><script>setInterval(() => { const t = Date.now(); while (Date.now() - t < 80); }, 100);</script>'),
@@ -100,6 +102,15 @@ describe('faults and hostile pages', () => {
     });
   }
 
+  test('a window opened at the very tap that opens the popup does not hold its entrance at the start', async () => {
+    await app.navigate(`${server.origin}/opener`);
+    for (let i = 0; i < 8; i++) {
+      await app.openPopup();
+      await app.closePopup();
+    }
+    assert.ok((await app.evalPage<number>('opened')) >= 8, 'a window was let through at each tap');
+  });
+
   test('a page stealing the focus in a loop cannot take it from the open popup', async () => {
     await app.navigate(`${server.origin}/thief`);
     await app.openPopup();
@@ -110,7 +121,7 @@ describe('faults and hostile pages', () => {
     const steals = await app.evalPage<number>('steals');
     await app.until(async () => (await app.evalPage<number>('steals')) >= steals + 10, 5000, 'ten more tries to steal the focus');
     assert.equal(await app.focusedLabel(), held, 'the shell kept the focus');
-    await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
+    await app.closePopup();
     await shellAnswers();
   });
 
@@ -158,8 +169,7 @@ describe('faults and hostile pages', () => {
       return !texts.some((t) => t.includes('ERR_')) && texts.includes(TITLE[language]);
     }, 5000, 'error gone, the popup still open');
     assert.ok(app.console.texts.some((t) => /\(network back\): -\d+: net::ERR_INTERNET_DISCONNECTED/.test(t)), 'recovered and said so');
-    await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
-    await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'popup closed');
+    await app.closePopup();
 
     await app.navigate(`${server.origin}/refused-image`);
     await app.evalPage('loadBroken(), true');
@@ -204,8 +214,7 @@ describe('faults and hostile pages', () => {
     await app.until(async () => (await app.focusedStop()) === settings, 3000, 'the settings button focused from the dialog');
     await app.press('Enter');
     await app.popupFullyOpen();
-    await app.tapElement(language === 'fa' ? 'بستن' : 'Close');
-    await app.until(async () => !(await app.hasText(TITLE[language])), 5000, 'closed');
+    await app.closePopup();
     await app.evalPage('loadBroken(), true');
     await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('ERR_CONNECTION_REFUSED')) && (await red(40, 680)) < 60, 10_000, 'the error overlay above the dialog');
   });

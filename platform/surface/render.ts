@@ -134,14 +134,19 @@ export class FrameRenderer {
       this.animated.delete(el);
       return;
     }
-    const now = this.nodeNow();
+    // Node's start on the document's timeline, whose times are performance.now()'s.
+    const sinceNode = performance.now() - this.nodeNow();
     const running = animations.map((d) => {
       const anim = el.animate([{ [d.property]: String(d.from) }, { [d.property]: String(d.to) }], {
         duration: d.durationMs,
         easing: d.easing,
         fill: 'both',
       });
-      anim.currentTime = now - d.start;
+      // A start time of its own, not a current time: an animation given only its current time waits
+      // for the compositor to say when it started, and one begun while the page was hidden for a moment
+      // (a window it opened, at the very tap that revealed the popup) was told never, and stayed at its
+      // first frame, pending, with the page drawing on.
+      anim.startTime = d.start + sinceNode;
       // A finished animation left filling keeps the compositor busy with it over a playing video: the
       // element takes its final value as its own style and the animation goes.
       anim.finished.then(
