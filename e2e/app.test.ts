@@ -61,8 +61,7 @@ describe('the program, on the typical road', () => {
     const english = snap.find((e) => e.text === 'English');
     assert.ok(english);
     assert.deepEqual(await app.evalPage<string[]>(FONTS), ['ShellRoboto loaded'], 'English text draws with the Latin font; the Persian one is not decoded');
-    await app.tapElement('Close');
-    await app.until(async () => !(await app.hasText('Pelk - Settings')), 5000, 'popup closed');
+    await app.closePopup();
   });
 
   test('OK on the settings button shows the popup before the program\'s frame for it arrives; that frame keeps it, one that does not have it withdraws it', async () => {
@@ -114,8 +113,7 @@ describe('the program, on the typical road', () => {
     // The program's own answer has it open: let it through, and close it.
     await inWorld('__release(), true');
     await app.popupFullyOpen();
-    await app.tapElement('Close');
-    await app.until(async () => !(await open()), 5000, 'closed');
+    await app.closePopup();
   });
 
   test('by focus and the select key; Persian chosen with direction keys is saved, applied, and closes the popup', async () => {
@@ -130,8 +128,7 @@ describe('the program, on the typical road', () => {
     await app.openPopup();
     await app.until(async () => (await app.evalPage<string[]>(FONTS)).includes('ShellVazirmatn loaded'), 5000, 'the Persian font, once Persian text shows');
     assert.ok(await app.evalPage<boolean>('document.fonts.check("18px ShellVazirmatn", "تنظیمات")'));
-    await app.tapElement('بستن');
-    await app.until(async () => !(await app.hasText('Pelk - تنظیمات')), 5000, 'popup closed');
+    await app.closePopup();
   });
 
   test('the next load reads Persian; a failing resource shows the Persian error, whose button reloads', async () => {
@@ -158,16 +155,18 @@ describe('the program, on the typical road', () => {
     const persian = snap.find((e) => e.text === 'فارسی');
     const tile = snap.find((e) => e.act && persian && e.rect.x <= persian.rect.x && e.rect.x + e.rect.width >= persian.rect.x + persian.rect.width && Math.abs(e.rect.height - px(80)) < 1);
     assert.equal(tile?.background, SELECTED);
-    await app.tapElement('بستن');
+    await app.closePopup();
   });
 
   test('auto-hide: gone 6 to 7 s after opening with no keys; kept open by keys typed into the page', async () => {
+    // The program stamps the opening when the tap reaches it, after it was sent: timed from before the
+    // tap, the popup may not go sooner than 6 s (a clock started once the popup was seen starts late).
+    const tapped = Date.now();
     await app.openPopup();
     assert.ok(await app.hasText('Pelk - تنظیمات'));
-    const opened = Date.now();
     await app.until(async () => !(await app.hasText('Pelk - تنظیمات')), 9000, 'auto-hide');
-    const after = Date.now() - opened;
-    assert.ok(after >= 5900, `closed after ${after} ms`);
+    const after = Date.now() - tapped;
+    assert.ok(after >= 6000, `closed after ${after} ms`);
 
     await app.openPopup();
     assert.ok(await app.hasText('Pelk - تنظیمات'));

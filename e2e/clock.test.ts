@@ -53,8 +53,7 @@ describe('the wall clock being set', () => {
       if (elapsed < 200) assert.ok(running.length > 0, 'the opening is animated');
       for (const a of running) assert.ok(a.currentTime >= 0 && a.currentTime <= Math.min(elapsed, a.duration) + 1, `an animation at ${a.currentTime} ms of ${a.duration}, ${elapsed.toFixed(0)} ms after the tap`);
       await app.until(async () => (await app.element('Pelk - Settings')).opacity === 1, 5000, 'the popup fully shown');
-      await app.tapElement('Close');
-      await app.until(async () => !(await app.hasText('Pelk - Settings')), 5000, 'the popup closed');
+      await app.closePopup();
     });
   }
 });

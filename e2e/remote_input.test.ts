@@ -48,8 +48,7 @@ describe('remote keys X cannot deliver, read from the input device', () => {
     await app.until(async () => (await app.focusedStop()) === '[Settings]', 3000, 'the settings button focused');
     await send([KEY_OK, 1], [KEY_OK, 0]);
     await app.popupFullyOpen();
-    await app.tapElement('Close');
-    await app.until(async () => !(await popupOpen()), 5000, 'closed');
+    await app.closePopup();
   });
 
   test('the red key reaches the page with keyCode 403; a held OK repeats and is released', async () => {

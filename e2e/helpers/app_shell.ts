@@ -83,6 +83,16 @@ export class AppShell extends Driver {
   }
 
   /**
+   * Taps the popup's "Close" (in either language) and waits until the popup is gone, as a viewer sees it
+   * go before tapping anything else: a tap sent sooner lands on the popup's dimmed layer, which takes it.
+   */
+  async closePopup(timeoutMs = 5000): Promise<void> {
+    const close = (await this.hasText('Pelk - تنظیمات')) ? 'بستن' : 'Close';
+    await this.tapElement(close);
+    await this.until(async () => !(await this.snapshot()).some((e) => e.text === 'Pelk - Settings' || e.text === 'Pelk - تنظیمات'), timeoutMs, 'the popup closed');
+  }
+
+  /**
    * The label of the shell's focused stop: its text, or its accessible name in brackets ("[Settings]"),
    * with " region" for a stop that does not activate; "page" when the page holds the focus.
    */

@@ -55,13 +55,29 @@ export function page(body: string, head = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
 }
 
-/** A loopback port with nothing listening on it (taken from the OS, then released). */
+/**
+ * A loopback port with nothing listening on it, which stays so while the test needs it (to be refused,
+ * or to be listened on later by the test itself). It lies below the kernel's range of ephemeral ports:
+ * a port taken from that range and released is the next one any other process listening on port 0 may
+ * be given, and with suites running side by side one was.
+ */
 export async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
+  const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+  const top = Math.max(Math.min(low ?? 32768, 32768) - 1, 30_000);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    // From 20000: the browser refuses a few lower ports as unsafe (10080, 6000…), which would fail otherwise.
+    const port = 20_000 + Math.floor(Math.random() * (top - 20_000));
+    const probe = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) {
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      return port;
+    }
+  }
+  throw new Error('no free loopback port below the ephemeral range');
 }
 
 /**
