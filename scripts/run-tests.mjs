@@ -15,5 +15,7 @@ if (files.length === 0) {
   process.exit(1);
 }
 const concurrency = kind === 'e2e' ? ['--test-concurrency=3'] : [];
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...concurrency, ...files], { stdio: 'inherit' });
+// The runner places each test by its caller's position, which Node maps through tsx's source maps only when
+// they are enabled: without it a failure is listed at a column of the compiled text.
+const result = spawnSync(process.execPath, ['--enable-source-maps', '--import', 'tsx', '--test', '--test-reporter=spec', ...concurrency, ...files], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

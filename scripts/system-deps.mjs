@@ -1,7 +1,7 @@
-// Installs what the shell needs from the system when it is missing: Chromium to run it, Xvfb and xdotool to test it.
+// Installs what the shell needs from the system when it is missing: Chromium to run it; Xvfb, xdotool and weston to test it.
 // On Debian and Ubuntu it runs apt-get itself when it may (as root, or through sudo without a password),
 // printing what it runs; elsewhere, or without the right, it stops with one line naming the command.
-// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool]
+// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool] [weston]
 // Plain Node with no imports from node_modules: it runs before `npm ci` too.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -11,6 +11,8 @@ const NEEDS = {
   xvfb: { commands: ['Xvfb'], debian: 'xvfb' },
   // Key presses through the X server, for the tests of the program in a real window.
   xdotool: { commands: ['xdotool'], debian: 'xdotool' },
+  // A headless Wayland compositor, for the test of the program on a Wayland session without X.
+  weston: { commands: ['weston'], debian: 'weston' },
 };
 
 const wanted = process.argv.slice(2);

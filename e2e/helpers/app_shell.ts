@@ -7,6 +7,7 @@ import { MemoryConsole } from '../../platform/fake/console.ts';
 import { main, type RunningShell } from '../../sources/main.ts';
 import { Driver, SETTINGS_BUTTON, VIEWPORT } from './driver.ts';
 import type { DeviceTree } from '../../platform/remote/remote_devices.ts';
+import type { WaylandSession } from './weston.ts';
 import type { VirtualDisplay } from './xvfb.ts';
 
 const STOP_LABEL = `(el) => { const text = el.textContent.trim(); const aria = el.getAttribute('aria-label'); const name = text || (aria ? '[' + aria + ']' : '?'); return 'activates' in el.dataset ? name : name + ' region'; }`;
@@ -28,15 +29,16 @@ export class AppShell extends Driver {
   }
 
   /**
-   * Starts the program, headless unless `display` is given: then in a real window on that display, as a
-   * box runs it, where `pressOnDisplay` types through the X server.
+   * Starts the program, headless unless `display` or `wayland` is given: then in a real window on that X
+   * display, where `pressOnDisplay` types through the X server, or on that Wayland compositor, as a box runs it.
    */
-  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv; clock?: Clock; memoryCheckMs?: number; hangTimeoutMs?: number; display?: VirtualDisplay; devices?: DeviceTree }): Promise<AppShell> {
+  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv; clock?: Clock; memoryCheckMs?: number; hangTimeoutMs?: number; display?: VirtualDisplay; wayland?: WaylandSession; devices?: DeviceTree }): Promise<AppShell> {
+    if (options.display && options.wayland) throw new TypeError('AppShell.start takes an X display or a Wayland session, got both');
     const home = options.home ?? makeHome();
     const console = new MemoryConsole();
-    const onDisplay = options.display ? { DISPLAY: options.display.display, WAYLAND_DISPLAY: '' } : {};
+    const onDisplay = options.display ? { DISPLAY: options.display.display, WAYLAND_DISPLAY: '' } : options.wayland?.env ?? {};
     const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', ...onDisplay, ...options.env };
-    const screen = options.display ? {} : { headless: true, windowSize: VIEWPORT };
+    const screen = options.display || options.wayland ? {} : { headless: true, windowSize: VIEWPORT };
     // The machine's own remote receivers and CEC adapters stay out of the tests: an empty stand-in tree unless given.
     const devices = options.devices ?? { sysRoot: join(home, 'sys'), devRoot: join(home, 'dev') };
     const shell = await main({ ...screen, homePageUrl: options.homePageUrl, console, env, clock: options.clock, memoryCheckMs: options.memoryCheckMs, hangTimeoutMs: options.hangTimeoutMs, devices });

@@ -8,6 +8,7 @@ import { LaunchError } from './errors.ts';
 import { findChromium } from './find.ts';
 import { mergeLocalState, type LocalStateValues } from './local_state.ts';
 import { NodeMessagePipe } from './pipe.ts';
+import { windowSystemFlags } from './window_system.ts';
 
 /** How the browser ended. `requested` is true when the shell itself closed it. */
 export interface BrowserExit {
@@ -36,6 +37,7 @@ export interface LaunchOptions {
   /** Device pixels per CSS pixel for the page, instead of the screen's own; the shell's layers follow. */
   deviceScaleFactor?: number;
   extraArgs?: readonly string[];
+  /** The browser's environment (this process's unless given); its DISPLAY or WAYLAND_DISPLAY is where the window opens. */
   env?: NodeJS.ProcessEnv;
   /** The first document; about:blank unless given. */
   initialUrl?: string;
@@ -123,10 +125,11 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     }
   }
   const first = options.initialUrl ?? 'about:blank';
-  const args = [...baseFlags(options), ...(options.extraArgs ?? []), options.appWindow ? `--app=${first}` : first];
+  const env = options.env ?? process.env;
+  const args = [...baseFlags(options), ...windowSystemFlags(env, options.headless ?? false), ...(options.extraArgs ?? []), options.appWindow ? `--app=${first}` : first];
   const child: ChildProcess = spawn(executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: options.env ?? process.env,
+    env,
   });
   let stderrTail = '';
   child.stderr?.on('data', (chunk: Buffer) => {

@@ -1,4 +1,4 @@
-import { mock, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
@@ -23,24 +23,20 @@ class SilentSurface extends FakeSurface {
 test('flush gives up waiting for the surface after its time limit on the injected clock, not on the real one', async () => {
   const clock = new FakeClock();
   const runtime = new UiRuntime({ surface: new SilentSurface(), clock, scheduler: new ManualScheduler(), locale: describeLocale({ language: 'en', country: 'US' }), console: new MemoryConsole() });
-  mock.timers.enable({ apis: ['setTimeout'] });
-  try {
-    let done = false;
-    const flushed = runtime.flush(500).then(() => (done = true));
-    const settle = async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    };
-    mock.timers.tick(1000);
-    await settle();
-    assert.equal(done, false, 'real time alone ends nothing');
-    clock.advance(499);
-    await settle();
-    assert.equal(done, false);
-    clock.advance(1);
-    await flushed;
-  } finally {
-    mock.timers.reset();
-  }
+  let done = false;
+  const flushed = runtime.flush(500).then(() => (done = true));
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  await settle();
+  assert.equal(clock.pending, 1, 'the time limit is a timer of the injected clock');
+  clock.advance(499);
+  await settle();
+  assert.equal(done, false);
+  clock.advance(1);
+  await settle();
+  assert.equal(done, true, 'ended by the injected clock alone, with no real time gone by');
+  await flushed;
 });
 
 test('every activation is answered by a frame, even one that changes nothing: the surface may be showing a prepared layer until then', () => {
