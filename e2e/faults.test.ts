@@ -102,7 +102,7 @@ describe('faults and hostile pages', () => {
     });
   }
 
-  test('a window opened at the very tap that opens the popup does not hold its entrance at the start', async () => {
+  test('a page that opens a window at every tap: each tap on the settings button opens the popup, which grows fully in', async () => {
     await app.navigate(`${server.origin}/opener`);
     for (let i = 0; i < 8; i++) {
       await app.openPopup();

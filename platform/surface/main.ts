@@ -228,7 +228,7 @@ class Surface {
     }
     if (type === 'pointerup') {
       const pe = e as PointerEvent;
-      const el = this.taps.up(pe.pointerId, this.controlAt(pe), performance.now());
+      const el = this.taps.up({ pointerId: pe.pointerId, control: this.controlAt(pe), now: performance.now(), touch: pe.pointerType !== 'mouse' });
       if (el) this.activate(el);
       return;
     }

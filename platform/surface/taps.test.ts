@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CLICK_AFTER_RELEASE_MS, TapTracker } from './taps.ts';
 
-type Step = ['down', number, string | undefined] | ['up', number, string | undefined, number] | ['cancel', number];
+type Step = ['down', number, string | undefined] | ['up', number, string | undefined, number, 'mouse'?] | ['cancel', number];
 
 describe('which release of a pointer activates a control of the shell', () => {
   const cases: Array<[string, Step[], Array<string | undefined>]> = [
@@ -13,6 +13,10 @@ describe('which release of a pointer activates a control of the shell', () => {
     ['taken back by the engine', [['down', 1, 'reload'], ['cancel', 1], ['up', 1, 'reload', 0]], [undefined]],
     ['two fingers: each release is its own pointer', [['down', 1, 'english'], ['down', 2, 'persian'], ['up', 2, 'persian', 0], ['up', 1, 'english', 5]], ['persian', 'english']],
     ['a release with no press seen (the document came mid-touch)', [['up', 3, 'close', 0]], [undefined]],
+    ['a release of a touch that began before this document\'s first press', [['down', 5, 'english'], ['up', 3, 'close', 0], ['up', 5, 'english', 1]], [undefined, 'english']],
+    ['a touch whose press the engine lost (the page hidden for a moment by a window it opened)', [['down', 1, 'close'], ['up', 1, 'close', 0], ['up', 2, 'settings', 10]], ['close', 'settings']],
+    ['a mouse released on a control with no press on the shell (it went down on the page)', [['down', 1, 'close'], ['up', 1, 'close', 0], ['up', 2, 'settings', 10, 'mouse']], ['close', undefined]],
+    ['a touch taken back and released later is not a lost press', [['down', 1, 'close'], ['up', 1, 'close', 0], ['down', 2, 'settings'], ['cancel', 2], ['up', 2, 'settings', 10]], ['close', undefined]],
   ];
   for (const [name, steps, expected] of cases) {
     test(name, () => {
@@ -20,7 +24,7 @@ describe('which release of a pointer activates a control of the shell', () => {
       const activated: Array<string | undefined> = [];
       for (const step of steps) {
         if (step[0] === 'down') taps.down(step[1], step[2]);
-        else if (step[0] === 'up') activated.push(taps.up(step[1], step[2], step[3]));
+        else if (step[0] === 'up') activated.push(taps.up({ pointerId: step[1], control: step[2], now: step[3], touch: step[4] !== 'mouse' }));
         else taps.cancel(step[1]);
       }
       assert.deepEqual(activated, expected);
@@ -32,12 +36,12 @@ test('the click after a release is its tail until it comes or the time runs out;
   const taps = new TapTracker<string>();
   assert.equal(taps.followsRelease(0), false, 'nothing released yet');
   taps.down(1, 'close');
-  taps.up(1, 'close', 100);
+  taps.up({ pointerId: 1, control: 'close', now: 100, touch: true });
   assert.equal(taps.followsRelease(100 + CLICK_AFTER_RELEASE_MS), true, 'its click, however late the gesture');
   taps.clicked();
   assert.equal(taps.followsRelease(150), false, 'the next click is new');
   taps.down(1, 'english');
-  taps.up(1, 'persian', 200);
+  taps.up({ pointerId: 1, control: 'persian', now: 200, touch: true });
   assert.equal(taps.followsRelease(210), true, 'a release that activated nothing owns its click too');
   assert.equal(taps.followsRelease(201 + CLICK_AFTER_RELEASE_MS), false, 'a click that never came frees later input');
 });

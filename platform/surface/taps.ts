@@ -10,25 +10,44 @@
 /** How long after a release its click may still come; later input is new input. */
 export const CLICK_AFTER_RELEASE_MS = 1000;
 
+/** A pointer of the shell coming up. */
+export interface Release<C> {
+  pointerId: number;
+  /** The control under it; undefined: no control of the shell. */
+  control: C | undefined;
+  now: number;
+  /** A finger or a pen, which the engine holds captured to where it went down; not a mouse. */
+  touch: boolean;
+}
+
 /** Presses and releases on controls of type `C` (an element in the surface, a string in tests). */
 export class TapTracker<C> {
-  private readonly pressed = new Map<number, C>();
+  /** The pointers down, with the control each went down on (undefined: none). */
+  private readonly pressed = new Map<number, C | undefined>();
+  /** The highest pointer id seen going down in this document; the engine numbers pointers upwards. */
+  private lastPressed: number | undefined;
   private releasedAt: number | undefined;
 
   /** A pointer went down on `control` (undefined: on no control of the shell). */
   down(pointerId: number, control: C | undefined): void {
-    if (control === undefined) this.pressed.delete(pointerId);
-    else this.pressed.set(pointerId, control);
+    this.pressed.set(pointerId, control);
+    this.lastPressed = Math.max(this.lastPressed ?? pointerId, pointerId);
   }
 
-  /** A pointer of the shell came up over `control`; returns the control to activate: the one it went down on. */
-  up(pointerId: number, control: C | undefined, now: number): C | undefined {
+  /** A pointer of the shell came up; returns the control to activate: the one it went down on. */
+  up({ pointerId, control, now, touch }: Release<C>): C | undefined {
+    const known = this.pressed.has(pointerId);
     const pressed = this.pressed.get(pointerId);
     this.pressed.delete(pointerId);
     // Its click is this release's, whether or not it activates: a press that slid off its control must
     // not activate the control it was released on by the click.
     this.releasedAt = now;
-    return pressed !== undefined && pressed === control ? control : undefined;
+    if (known) return pressed !== undefined && pressed === control ? control : undefined;
+    // A touch comes up where it went down (the engine captures it there), so a release on a control
+    // with no press seen is a tap whose press the engine lost: a touch start that met the page hidden
+    // for a moment, by a window it had just opened. It counts, unless it may have begun before this
+    // document did (no press seen here yet, or only later ones).
+    return touch && this.lastPressed !== undefined && pointerId > this.lastPressed ? control : undefined;
   }
 
   /** The engine took the pointer back (a scroll, the page hidden): no activation. */
