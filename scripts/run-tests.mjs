@@ -1,5 +1,6 @@
 // Runs node's test runner on the test files under the given folders (Node 20 has no glob support).
 import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -14,7 +15,9 @@ if (files.length === 0) {
   console.error(`no ${kind} test files under ${dirs.join(', ')}`);
   process.exit(1);
 }
-const concurrency = kind === 'e2e' ? ['--test-concurrency=3'] : [];
+// Each end-to-end file drives a Chromium of its own (a box has two to four cores): one file for every two
+// CPUs this process may use (its affinity, as `taskset` sets it), four at the most.
+const concurrency = kind === 'e2e' ? [`--test-concurrency=${Math.max(1, Math.min(4, Math.round(availableParallelism() / 2)))}`] : [];
 // The runner places each test by its caller's position, which Node maps through tsx's source maps only when
 // they are enabled: without it a failure is listed at a column of the compiled text.
 const result = spawnSync(process.execPath, ['--enable-source-maps', '--import', 'tsx', '--test', '--test-reporter=spec', ...concurrency, ...files], { stdio: 'inherit' });

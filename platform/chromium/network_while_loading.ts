@@ -17,8 +17,9 @@ const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
  * otherwise bring half a dozen events, and a 2 MB segment some two dozen more for its data, each made,
  * sent and parsed while the page plays. Failures between loads are reported from the engine's log instead.
  * A navigation the page starts reaches the browser before the domain is on, so the first events of its
- * document may be missed; the account of the main-frame load does not depend on them. `dispose` turns
- * it off and may be called twice.
+ * document may be missed: the account of the main-frame load does not depend on them, and a document
+ * that failed is told from the error page it leaves in its frame. `dispose` turns it off and may be
+ * called twice.
  */
 export class NetworkWhileLoading {
   private readonly loading = new Set<string>();
