@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
 const TICKS_PER_SECOND = 100;
@@ -99,5 +100,58 @@ export function processKind(pid: number): string {
     return type;
   } catch {
     return 'gone';
+  }
+}
+
+/** The CPUs a process may run on, from its `Cpus_allowed_list` (e.g. "0-11,13"). */
+export function allowedCpus(pid: number | 'self' = 'self'): number[] {
+  const line = /^Cpus_allowed_list:\s*(\S+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '';
+  return line.split(',').filter(Boolean).flatMap((range) => {
+    const [from, to] = range.split('-').map(Number) as [number, number | undefined];
+    return Array.from({ length: (to ?? from) - from + 1 }, (_, i) => from + i);
+  });
+}
+
+/**
+ * Confines every thread of every process of `root`'s tree to `cpus`. Processes and threads started later
+ * by one of them inherit it (Chromium's renderers are forked from its zygote, which is in the tree).
+ */
+export function pinTree(root: number, cpus: readonly number[]): void {
+  if (cpus.length === 0) throw new TypeError(`pinTree: no CPU given for ${root}`);
+  for (const pid of processTree(root)) {
+    try {
+      execFileSync('taskset', ['-a', '-p', '-c', cpus.join(','), String(pid)], { stdio: 'ignore' });
+    } catch {
+      // Gone between the listing and the call: nothing left to pin.
+    }
+  }
+}
+
+/** Busy and total ticks of each CPU since boot, from /proc/stat. */
+export function cpuTicks(cpus: readonly number[]): Map<number, { busy: number; total: number }> {
+  const out = new Map<number, { busy: number; total: number }>();
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const m = /^cpu(\d+) (.*)$/.exec(line);
+    if (!m || !cpus.includes(Number(m[1]))) continue;
+    // user nice system idle iowait irq softirq steal: idle and iowait are the CPU's own waiting.
+    const [user, nice, system, idle, iowait, irq, softirq, steal] = (m[2] as string).trim().split(/\s+/).map(Number) as number[];
+    const busy = (user ?? 0) + (nice ?? 0) + (system ?? 0) + (irq ?? 0) + (softirq ?? 0) + (steal ?? 0);
+    out.set(Number(m[1]), { busy, total: busy + (idle ?? 0) + (iowait ?? 0) });
+  }
+  return out;
+}
+
+/**
+ * CPU seconds of a process and of its children that have ended and been waited for: a renderer that
+ * ended during a turn is counted in its parent's (the kernel adds a reaped child's times to its parent's).
+ */
+export function lifeSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ').map(Number);
+    // utime, stime, cutime, cstime, in clock ticks of 1/100 s.
+    return ((fields[11] ?? 0) + (fields[12] ?? 0) + (fields[13] ?? 0) + (fields[14] ?? 0)) / 100;
+  } catch {
+    return 0;
   }
 }

@@ -1,33 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
-import type { CdpSession } from '../platform/chromium/connection.ts';
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import type { Route } from '../e2e/helpers/server.ts';
 import type { BenchContext, Figure } from './figures.ts';
+import { FrameRecorder, ONE_FRAME_MS, pressAndSee, type Box, type Seen } from './screen_frames.ts';
 import { summarize, type Summary } from './stats.ts';
-import { alternateOnHome, startShell } from './subjects.ts';
-
-/** A frame the compositor swapped, as the screencast reports it: its swap time on the wall clock. */
-export interface Frame {
-  swappedAt: number;
-  receivedAt: number;
-  data: string;
-  deviceWidth: number;
-}
-
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-// The screencast is scaled down: enough to see a ring move, cheap to encode and compare.
-const CAST = { maxWidth: 640, maxHeight: 360 };
-// Nothing drawn for this long: the screen stands still and the next change is the key's.
-const QUIET_MS = 300;
-const ONE_FRAME_MS = 1000 / 60;
+import { alternateOnHome, startShell, type Driven } from './subjects.ts';
 
 /** The shell's popup as a page of its own can draw it: its elements, style sheet and container, copied from a shell. */
 export interface PopupCopy {
@@ -92,88 +70,22 @@ export function copyPopup(driver: Driver): Promise<PopupCopy> {
   }`);
 }
 
-/**
- * Records the frames the page's compositor swaps, from the protocol's screencast, acknowledging each.
- * `stop` ends it; call it once.
- */
-export class FrameRecorder {
-  readonly frames: Frame[] = [];
-  private readonly off: () => void;
-
-  constructor(private readonly page: CdpSession) {
-    this.off = page.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-      this.frames.push({ swappedAt: (metadata.timestamp ?? Number.NaN) * 1000, receivedAt: Date.now(), data, deviceWidth: metadata.deviceWidth });
-      void page.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
-    });
-  }
-
-  start(): Promise<unknown> {
-    return this.page.send('Page.startScreencast', { format: 'png', everyNthFrame: 1, ...CAST });
-  }
-
-  /** Waits until at least one frame came and none for QUIET_MS. */
-  quiet(): Promise<void> {
-    return until(() => this.frames.length > 0 && Date.now() - (this.frames.at(-1) as Frame).receivedAt >= QUIET_MS, 10_000, 'the screen standing still');
-  }
-
-  async stop(): Promise<void> {
-    this.off();
-    await this.page.send('Page.stopScreencast').catch(() => {});
-  }
-}
-
-/** The frame's image, decoded. */
-export function pixels(frame: Frame): PNG {
-  return PNG.sync.read(Buffer.from(frame.data, 'base64'));
-}
-
-/** The share of pixels inside `box` (CSS pixels of the page) that differ between two frames. */
-export function changed(a: PNG, b: PNG, box: Box, scale: number): number {
-  const x0 = Math.max(0, Math.floor(box.x * scale));
-  const y0 = Math.max(0, Math.floor(box.y * scale));
-  const x1 = Math.min(a.width, Math.ceil((box.x + box.width) * scale));
-  const y1 = Math.min(a.height, Math.ceil((box.y + box.height) * scale));
-  let differ = 0;
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const i = (y * a.width + x) * 4;
-      let d = 0;
-      for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs((a.data[i + c] as number) - (b.data[i + c] as number)));
-      if (d >= 1) differ++;
-    }
-  }
-  return differ / Math.max(1, (x1 - x0) * (y1 - y0));
-}
-
-/**
- * Presses `key` on a still screen and returns the time from the key's dispatch to the swap of the first
- * frame that changed inside `box`.
- */
-async function pressAndSee(driver: Driver, recorder: FrameRecorder, key: string, box: Box): Promise<number> {
-  await recorder.quiet();
-  const before = recorder.frames.length;
-  const baseline = pixels(recorder.frames.at(-1) as Frame);
-  const sentAt = Date.now();
-  await driver.press(key);
-  await until(() => recorder.frames.length > before, 5000, `a frame after ${key}`);
-  await recorder.quiet();
-  // A frame swapped before the key cannot show it, however late it arrived.
-  for (const frame of recorder.frames.slice(before).filter((f) => f.swappedAt >= sentAt)) {
-    const image = pixels(frame);
-    // A screencast image is a scaled copy of the page's viewport, and lossless: a still screen gives the
-    // same pixels, so the first frame with any of the change in it is the one that shows it (the popup's
-    // first frame shows it faint and small, as it starts to grow in).
-    if (changed(baseline, image, box, image.width / frame.deviceWidth) >= 0.005) return frame.swappedAt - sentAt;
-  }
-  throw new Error(`nothing changed on the screen after ${key}`);
-}
-
 const grown = (b: Box, by: number): Box => ({ x: b.x - by, y: b.y - by, width: b.width + 2 * by, height: b.height + 2 * by });
 const STOP_BOX = `(label) => { const el = [...root.querySelectorAll('[data-focus]')].find((e) => (e.textContent.trim() || '[' + e.getAttribute('aria-label') + ']') === label); const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; }`;
+// The entrances have ended: the shell's leave their values on the elements and go, the page's stay finished.
+const SHELL_SETTLED = `(root) => !root.getAnimations().some((a) => a.playState === 'running')`;
+const PAGE_SETTLED = `!document.getAnimations().some((a) => a.playState === 'running')`;
 
-interface RemoteSamples {
+/** One turn's samples: each move of the ring, and each popup's first frame and last frame of its grow-in. */
+export interface RemoteSamples {
   moves: number[];
-  opens: number[];
+  opens: Seen[];
+}
+
+/** The popup's panel and its dimmed barrier cover the middle of the screen; the settings button stays out of it. */
+async function middleOf(driver: Driver): Promise<Box> {
+  const viewport = await driver.evalPage<Box>('({ x: 0, y: 0, width: innerWidth, height: innerHeight })');
+  return { x: viewport.width * 0.3, y: viewport.height * 0.3, width: viewport.width * 0.4, height: viewport.height * 0.4 };
 }
 
 /** The shell: OK on the settings button opens the popup; Down and Up move the ring between its two top stops. */
@@ -182,20 +94,18 @@ async function shellRemote(driver: Driver, recorder: FrameRecorder, cycles: numb
   const stopBox = (label: string) => driver.evalInShadow<Box>(`(root) => (${STOP_BOX})(${JSON.stringify(label)})`);
   const focus = (label: string) => driver.evalInShadow(`(root) => { const el = [...root.querySelectorAll('[data-focus]')].find((e) => e.getAttribute('aria-label') === ${JSON.stringify(label)}); el.focus(); }`);
   const open = () => driver.hasText('Pelk - Settings');
-  const viewport = await driver.evalPage<Box>('({ x: 0, y: 0, width: innerWidth, height: innerHeight })');
-  // The popup's panel and its dimmed barrier cover the middle of the screen; the settings button stays out of it.
-  const middle: Box = { x: viewport.width * 0.3, y: viewport.height * 0.3, width: viewport.width * 0.4, height: viewport.height * 0.4 };
+  const middle = await middleOf(driver);
   for (let i = 0; i < cycles; i++) {
     await until(async () => !(await open()), 10_000, 'the popup closed');
     await focus('Settings');
-    out.opens.push(await pressAndSee(driver, recorder, 'Enter', middle));
+    out.opens.push(await pressAndSee(driver, recorder, 'Enter', middle, () => driver.evalInShadow<boolean>(SHELL_SETTLED)));
     await until(open, 5000, 'the popup open');
     const settings = grown(await stopBox('[Settings]'), 10);
     const close = grown(await stopBox('[Close]'), 10);
     // Well inside the 6 s the popup stays open without a key for the page.
     for (let k = 0; k < 4; k++) {
-      out.moves.push(await pressAndSee(driver, recorder, 'ArrowDown', close));
-      out.moves.push(await pressAndSee(driver, recorder, 'ArrowUp', settings));
+      out.moves.push((await pressAndSee(driver, recorder, 'ArrowDown', close)).first);
+      out.moves.push((await pressAndSee(driver, recorder, 'ArrowUp', settings)).first);
     }
     await driver.press('Enter');
   }
@@ -203,12 +113,11 @@ async function shellRemote(driver: Driver, recorder: FrameRecorder, cycles: numb
 }
 
 /** Bare Chromium: the page's own handler opens its copy of the popup on OK, and closes it again. */
-async function barePopup(driver: Driver, recorder: FrameRecorder, cycles: number): Promise<number[]> {
-  const opens: number[] = [];
-  const viewport = await driver.evalPage<Box>('({ x: 0, y: 0, width: innerWidth, height: innerHeight })');
-  const middle: Box = { x: viewport.width * 0.3, y: viewport.height * 0.3, width: viewport.width * 0.4, height: viewport.height * 0.4 };
+async function barePopup(driver: Driver, recorder: FrameRecorder, cycles: number): Promise<Seen[]> {
+  const opens: Seen[] = [];
+  const middle = await middleOf(driver);
   for (let i = 0; i < cycles; i++) {
-    opens.push(await pressAndSee(driver, recorder, 'Enter', middle));
+    opens.push(await pressAndSee(driver, recorder, 'Enter', middle, () => driver.evalPage<boolean>(PAGE_SETTLED)));
     await recorder.quiet();
     await driver.press('Enter');
   }
@@ -216,25 +125,25 @@ async function barePopup(driver: Driver, recorder: FrameRecorder, cycles: number
 }
 
 /** Bare Chromium: the page's own handler moves `:focus` between its two buttons. */
-async function bareRemote(driver: Driver, recorder: FrameRecorder, cycles: number): Promise<RemoteSamples> {
-  const out: RemoteSamples = { moves: [], opens: [] };
+async function bareRemote(driver: Driver, recorder: FrameRecorder, cycles: number): Promise<number[]> {
+  const moves: number[] = [];
   const box = (id: string) => driver.evalPage<Box>(`(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
   await driver.evalPage('document.getElementById("a").focus(), true');
   const a = grown(await box('a'), 14);
   const b = grown(await box('b'), 14);
   for (let i = 0; i < cycles * 4; i++) {
-    out.moves.push(await pressAndSee(driver, recorder, 'ArrowDown', b));
-    out.moves.push(await pressAndSee(driver, recorder, 'ArrowUp', a));
+    moves.push((await pressAndSee(driver, recorder, 'ArrowDown', b)).first);
+    moves.push((await pressAndSee(driver, recorder, 'ArrowUp', a)).first);
   }
-  return out;
+  return moves;
 }
 
 /**
- * What the remote feels: a key to the frame that shows its effect, from the protocol's frame swap times.
- * The popup's copy for bare Chromium is taken first from a shell of its own, into `copy`.
+ * Takes the shell's popup, fully open, into `copy` from a shell of its own, unless an earlier group
+ * already did: the page that grows it in for bare Chromium serves it.
  */
-export async function remote(ctx: BenchContext, copy: { popup?: PopupCopy }): Promise<Figure[]> {
-  const cycles = ctx.quick ? 2 : 5;
+export async function takePopupCopy(ctx: BenchContext, copy: { popup?: PopupCopy }): Promise<void> {
+  if (copy.popup) return;
   const source = await startShell(`${ctx.origin}/`);
   try {
     const driver = new Driver(source.page);
@@ -250,29 +159,44 @@ export async function remote(ctx: BenchContext, copy: { popup?: PopupCopy }): Pr
   } finally {
     await source.close();
   }
-  const result = await alternateOnHome(ctx.runs, `${ctx.origin}/`, async (subject) => {
-    const driver = new Driver(subject.page);
-    await driver.navigate(`${ctx.origin}/remote`);
-    if (subject.shell) await until(async () => !(await driver.hasText('Loading...')), 10_000, 'the page loaded');
-    const recorder = new FrameRecorder(subject.page);
-    await recorder.start();
-    try {
-      if (subject.shell) return await shellRemote(driver, recorder, cycles);
-      const out = await bareRemote(driver, recorder, cycles);
-      await driver.navigate(`${ctx.origin}/remote-popup`);
-      out.opens = await barePopup(driver, recorder, cycles);
-      return out;
-    } finally {
-      await recorder.stop();
-    }
-  });
-  const figure = (name: string, shell: Summary, bare: Summary): Figure => {
-    const extra = (shell.p95 ?? 0) - (bare.p95 ?? 0);
-    return { name, unit: 'ms', shell, bare, compared: `p95 ${(shell.p95 ?? 0).toFixed(1)} vs ${(bare.p95 ?? 0).toFixed(1)} (+${extra.toFixed(1)} ms)`, target: '≤ bare + 16.7 ms at p95', met: extra <= ONE_FRAME_MS };
-  };
+}
+
+/**
+ * One subject's turn, from the screencast's swap times: the shell's popup opened `cycles` times with the
+ * ring moved between its stops, or the plain pages' ring moves and their copy of the popup (taken first
+ * with `takePopupCopy`) opened as many times.
+ */
+export async function remoteTurn(ctx: BenchContext, subject: Driven, cycles: number): Promise<RemoteSamples> {
+  const driver = new Driver(subject.page);
+  await driver.navigate(`${ctx.origin}/remote`);
+  if (subject.shell) await until(async () => !(await driver.hasText('Loading...')), 10_000, 'the page loaded');
+  const recorder = new FrameRecorder(subject.page);
+  await recorder.start();
+  try {
+    if (subject.shell) return await shellRemote(driver, recorder, cycles);
+    const moves = await bareRemote(driver, recorder, cycles);
+    await driver.navigate(`${ctx.origin}/remote-popup`);
+    return { moves, opens: await barePopup(driver, recorder, cycles) };
+  } finally {
+    await recorder.stop();
+  }
+}
+
+/** A figure that a viewer can tell apart from its reference by a frame: the shell's p95 against the reference's. */
+export function withinAFrame(name: string, shell: Summary, bare: Summary): Figure {
+  const extra = (shell.p95 ?? 0) - (bare.p95 ?? 0);
+  return { name, unit: 'ms', shell, bare, compared: `p95 ${(shell.p95 ?? 0).toFixed(1)} vs ${(bare.p95 ?? 0).toFixed(1)} (+${extra.toFixed(1)} ms)`, target: '≤ bare + 16.7 ms at p95', met: extra <= ONE_FRAME_MS };
+}
+
+/** What the remote feels: a key to the frame that shows its effect, from the protocol's frame swap times. */
+export async function remote(ctx: BenchContext, copy: { popup?: PopupCopy }): Promise<Figure[]> {
+  const cycles = ctx.quick ? 2 : 5;
+  await takePopupCopy(ctx, copy);
+  const result = await alternateOnHome(ctx.runs, `${ctx.origin}/`, (subject) => remoteTurn(ctx, subject, cycles));
+  const all = (r: RemoteSamples[], pick: (s: RemoteSamples) => number[]) => summarize(r.flatMap(pick), true);
   return [
-    figure('key to the focus ring painted on the next stop', summarize(result.shell.flatMap((r) => r.moves), true), summarize(result.bare.flatMap((r) => r.moves), true)),
+    withinAFrame('key to the focus ring painted on the next stop', all(result.shell, (r) => r.moves), all(result.bare, (r) => r.moves)),
     // Against the same popup drawn by a page from its own key handler.
-    figure('OK on the settings button to the popup\'s first frame', summarize(result.shell.flatMap((r) => r.opens), true), summarize(result.bare.flatMap((r) => r.opens), true)),
+    withinAFrame('OK on the settings button to the popup\'s first frame', all(result.shell, (r) => r.opens.map((o) => o.first)), all(result.bare, (r) => r.opens.map((o) => o.first))),
   ];
 }

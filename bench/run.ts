@@ -1,4 +1,4 @@
-// `npm run bench [-- --runs=N] [-- --quick] [-- --soak=MINUTES]`: measures the shell against bare Chromium
+// `npm run bench [-- --runs=N] [-- --quick] [-- --only=GROUP,…] [-- --cpus=A,B] [-- --soak=MINUTES]`: measures the shell against bare Chromium
 // showing the same pages, in one run, alternating the two; prints one table and writes
 // bench/results/latest.json. Never part of `npm test`.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { growth, keys, pageLoad, resources, startup, type BenchContext, type Fig
 import { mediaRoutes, segments, video } from './media.ts';
 import { realisticLoad, realisticRoutes } from './realistic.ts';
 import { box, BoxReports } from './box.ts';
+import { boxCpus, busyBox, busyRoutes } from './busy_box.ts';
 import { remote, remoteRoutes, type PopupCopy } from './remote.ts';
 import { soak } from './soak.ts';
 import { BOX_SCREEN } from './subjects.ts';
@@ -38,6 +39,7 @@ const server = await startServer({
   ...mediaRoutes(),
   ...remoteRoutes(popupCopy),
   ...stormRoutes(),
+  ...busyRoutes(),
   '/keys': '<!doctype html><body><h1>keys</h1><script>window.latencies = []; addEventListener("keydown", (e) => latencies.push(performance.now() - e.timeStamp));</script></body>',
   '/loading': index.replace('</body>', '<img src="/never.png"></body>'),
   '/spinner': index.replace('</body>', `${spinner}<img src="/never.png"></body>`),
@@ -66,6 +68,8 @@ try {
     if (wanted('keys')) await step('key presses', () => keys(ctx));
     if (wanted('remote')) await step('what the remote feels', () => remote(ctx, popupCopy));
     if (wanted('storm')) await step('the popup under a window storm', () => popupUnderStorm(ctx));
+    // `--cpus=13,14` chooses the busy box's two CPUs; otherwise the last two this process may use.
+    if (wanted('busy')) await step('what the remote feels on a busy box', () => busyBox(ctx, popupCopy, boxCpus(args.get('cpus'))));
     if (wanted('growth')) await step('growth', () => growth(ctx));
     if (wanted('resources')) await step('memory and CPU', () => resources(ctx));
     if (wanted('box')) await step('the built program on a 1920×1080 screen', () => box(ctx, boxReports));

@@ -1,7 +1,7 @@
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import type { Route } from '../e2e/helpers/server.ts';
 import type { BenchContext, Figure } from './figures.ts';
-import { changed, FrameRecorder, pixels, type Box } from './remote.ts';
+import { changed, FrameRecorder, pixels, type Box } from './screen_frames.ts';
 import { summarize } from './stats.ts';
 import { startShell } from './subjects.ts';
 
