@@ -96,7 +96,9 @@ export async function drawPictures(site: FixtureServer, direction: Direction, ta
   };
   try {
     // The splash grown fully in (its grow-in is held at its end), the main screen held back until it was seen.
-    await app.until(() => app.hasText('Pelk'), 15_000, 'the splash');
+    // The splash is drawn first in the browser's blank first document, then again in the start document
+    // (a data: URL) once that commits, which may come late on a busy machine: the picture is of the latter.
+    await app.until(async () => (await app.evalPage<string>('location.protocol + document.readyState')) === 'data:complete' && (await app.hasText('Pelk')), 15_000, 'the splash in the start document');
     await fontsLoaded(app);
     await shot('splash');
     clock.release();
