@@ -1,6 +1,7 @@
-// `npm run bench [-- --runs=N] [-- --quick] [-- --only=GROUP,…] [-- --cpus=A,B] [-- --soak=MINUTES]`: measures the shell against bare Chromium
-// showing the same pages, in one run, alternating the two; prints one table and writes
-// bench/results/latest.json. Never part of `npm test`.
+// `npm run bench [-- --runs=N] [-- --quick] [-- --only=GROUPS] [-- --cpus=A,B] [-- --soak=MINUTES]`: measures
+// the shell against bare Chromium showing the same pages, in one run, alternating the two; prints one table
+// and writes bench/results/latest.json, or for `--only` bench/results/partial-GROUPS.json (not committed),
+// so that a quick check of one group never replaces the committed full results. Never part of `npm test`.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -85,7 +86,9 @@ try {
     const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${ctx.runs} runs each${ctx.quick ? ' (quick)' : ''}`;
     console.log(`\n${machine}\n\n${lines.join('\n')}\n`);
     mkdirSync(join(here, 'results'), { recursive: true });
-    writeFileSync(join(here, 'results', 'latest.json'), `${JSON.stringify({ date: new Date().toISOString(), machine, figures }, null, 2)}\n`);
+    const file = only ? `partial-${[...only].sort().join(',')}.json` : 'latest.json';
+    writeFileSync(join(here, 'results', file), `${JSON.stringify({ date: new Date().toISOString(), machine, figures }, null, 2)}\n`);
+    console.log(`figures written to bench/results/${file}`);
   }
 } finally {
   await display.stop();

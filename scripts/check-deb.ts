@@ -2,12 +2,14 @@
 // it with apt, verify its unit, run the installed launcher as the package's account on a virtual display
 // and read the sample page's pixels, run the program on Debian 12's own Node.js 18, then purge the
 // package and check that nothing of it is left. Exits non-zero with the reason on the first failure.
+// Whatever the way out, every package it installed (its own, lintian, Node's modules) is purged again.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { until } from '../e2e/helpers/driver.ts';
 import { startXvfb, type VirtualDisplay } from '../e2e/helpers/xvfb.ts';
+import { APT_WAITS_FOR_LOCK, PackageLedger } from './package_ledger.ts';
 
 const ACCOUNT = 'pelk-zuvosport';
 const NODE18 = '18.20.4+dfsg-1~deb12u3';
@@ -41,14 +43,18 @@ async function showsThePage(display: VirtualDisplay, command: string, args: stri
   return exited;
 }
 
+const ledger = new PackageLedger((command, args) => void sh(command, args));
+/** apt-get installing `args`, waiting for another apt on the machine, its packages recorded to be purged at the end. */
+const aptInstall = (args: string[]) => ledger.track(() => void sh('apt-get', ['install', '-y', '-q', ...APT_WAITS_FOR_LOCK, ...args]));
+
 const work = mkdtempSync(join(tmpdir(), 'check-deb-'));
 const display = await startXvfb();
 try {
-  if (!existsSync('/usr/bin/lintian')) sh('apt-get', ['install', '-y', '-q', 'lintian']);
+  if (!existsSync('/usr/bin/lintian')) aptInstall(['lintian']);
   sh(process.execPath, ['--import', 'tsx', 'scripts/package.ts', '--out', work]);
   const deb = join(work, readdirSync(work).find((f) => f.endsWith('_all.deb')) as string);
   sh('lintian', ['--fail-on', 'error', deb]);
-  sh('apt-get', ['install', '-y', '-q', deb]);
+  aptInstall([deb]);
   sh('systemd-analyze', ['verify', '/lib/systemd/system/pelk-zuvosport.service']);
   // `is-enabled` exits 1 for a disabled unit: its answer is what it prints.
   const enabled = spawnSync('systemctl', ['is-enabled', 'pelk-zuvosport.service'], { encoding: 'utf8' }).stdout.trim();
@@ -61,7 +67,7 @@ try {
 
   // Debian 12's own Node.js, unpacked beside the machine's (its JavaScript parts come from Debian's packages).
   const node18 = join(work, 'node18');
-  sh('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'node-acorn', 'node-cjs-module-lexer', 'node-undici']);
+  aptInstall(['--no-install-recommends', 'node-acorn', 'node-cjs-module-lexer', 'node-undici']);
   sh('apt-get', ['download', `nodejs=${NODE18}`, `libnode108=${NODE18}`, 'libc-ares2'], { cwd: work });
   for (const file of readdirSync(work).filter((f) => f.endsWith('.deb') && !f.startsWith('pelk'))) sh('dpkg-deb', ['-x', join(work, file), node18]);
   const libs = join(node18, 'usr/lib/x86_64-linux-gnu');
@@ -71,7 +77,7 @@ try {
   const code18 = await showsThePage(display, join(node18, 'usr/bin/node'), ['/usr/lib/pelk-zuvosport/main.js'], { HOME: home, LD_LIBRARY_PATH: libs });
   if (code18 !== 0) throw new Error(`the program on Node.js ${version} ended with ${code18} on SIGTERM`);
 
-  sh('apt-get', ['purge', '-y', '-q', 'pelk-zuvosport']);
+  sh('apt-get', ['purge', '-y', '-q', ...APT_WAITS_FOR_LOCK, 'pelk-zuvosport']);
   const left = ['/usr/lib/pelk-zuvosport', '/var/lib/pelk-zuvosport', '/usr/bin/pelk-zuvosport', '/lib/systemd/system/pelk-zuvosport.service', '/usr/share/doc/pelk-zuvosport'].filter(existsSync);
   if (left.length) throw new Error(`left after purge: ${left.join(', ')}`);
   if (readFileSync('/etc/passwd', 'utf8').split('\n').some((line) => line.startsWith(`${ACCOUNT}:`))) throw new Error('the account is left after purge');
@@ -82,4 +88,11 @@ try {
 } finally {
   await display.stop();
   rmSync(work, { recursive: true, force: true });
+  try {
+    const purged = ledger.purgeAdded();
+    console.log(`check-deb: purged what it installed: ${purged.length ? purged.join(' ') : 'nothing was left'}`);
+  } catch (error) {
+    console.error(`check-deb: could not purge what it installed (${ledger.packages.join(' ')}): ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
 }

@@ -6,7 +6,8 @@ import { MainApp } from './app.tsx';
 import { BrandBlue, type AppServices } from './shared.ts';
 
 const GROW_MS = 2000;
-const SHOW_MS = 3000;
+/** How long the splash stays before the main screen replaces it, on one delay of the clock. */
+export const SPLASH_SHOWN_MS = 3000;
 
 /** The branded start screen: grows in over two seconds, gives way to the main screen after three. */
 export class SplashScreen extends StatefulComponent<{ services: AppServices }> {
@@ -29,7 +30,7 @@ class _SplashScreenState extends State<SplashScreen> {
     const services = this.component.props.services;
     // Not cancelled on dispose: nothing removes the splash before it fires. Should something have, the
     // main screen is already on its way in and a second one is not wanted.
-    this.context.clock.delay(SHOW_MS, () => {
+    this.context.clock.delay(SPLASH_SHOWN_MS, () => {
       if (this.mounted) navigator.pushReplacement(new MainApp({ services }));
     });
   }

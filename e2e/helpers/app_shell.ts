@@ -121,6 +121,13 @@ export class AppShell extends Driver {
     await this.until(async () => (await this.focusedStop()) === label, 2000, `focus on ${label}`);
   }
 
+  /** Puts the focus in the page on the first element `selector` finds, as the page's own script would. */
+  async focusPageElement(selector: string): Promise<void> {
+    const element = `document.querySelector(${JSON.stringify(selector)})`;
+    await this.evalPage(`${element}.focus()`);
+    await this.until(async () => (await this.focusedStop()) === 'page' && (await this.evalPage<boolean>(`document.activeElement === ${element}`)), 2000, `focus on the page's ${selector}`);
+  }
+
   /** Presses `keys` in turn until the focused control is labelled `label`. */
   async focusOn(label: string, keys: string[]): Promise<void> {
     for (const key of keys) {

@@ -4,6 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { CdpConnection } from './connection.ts';
+import { browserTmp } from './browser_tmp.ts';
 import { LaunchError } from './errors.ts';
 import { findChromium } from './find.ts';
 import { mergeLocalState, type LocalStateValues } from './local_state.ts';
@@ -127,18 +128,28 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const first = options.initialUrl ?? 'about:blank';
   const env = options.env ?? process.env;
   const args = [...baseFlags(options), ...windowSystemFlags(env, options.headless ?? false), ...(options.extraArgs ?? []), options.appWindow ? `--app=${first}` : first];
-  const child: ChildProcess = spawn(executable, args, {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env,
-  });
+  const tmp = browserTmp(env, options.console);
+  let child: ChildProcess;
+  try {
+    child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: tmp.env });
+  } catch (error) {
+    tmp.remove();
+    throw error;
+  }
   let stderrTail = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString('utf8')).slice(-4000);
   });
   let requested = false;
   const exited = new Promise<BrowserExit>((resolve) => {
-    child.once('exit', (code, signal) => resolve({ code, signal, requested, stderrTail: stderrTail.trim() }));
-    child.once('error', (error) => resolve({ code: null, signal: null, requested, stderrTail: error.message }));
+    child.once('exit', (code, signal) => {
+      tmp.remove();
+      resolve({ code, signal, requested, stderrTail: stderrTail.trim() });
+    });
+    child.once('error', (error) => {
+      tmp.remove();
+      resolve({ code: null, signal: null, requested, stderrTail: error.message });
+    });
   });
   const pipe = new NodeMessagePipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const connection = new CdpConnection(pipe, { clock: options.clock, console: options.console });
