@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,15 +10,21 @@ import { startXvfb, type VirtualDisplay } from './helpers/xvfb.ts';
 interface Running {
   child: ChildProcess;
   out: string[];
-  exited: Promise<number | null>;
+  /** The exit code, or the name of the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals | null>;
 }
+
+/** The programs the current case started, ended after it whatever its outcome. */
+const started = new Set<Running>();
 
 function run(env: NodeJS.ProcessEnv, args: string[] = []): Running {
   const child = spawn(process.execPath, ['dist/main.js', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const out: string[] = [];
   child.stdout?.on('data', (d: Buffer) => out.push(d.toString()));
   child.stderr?.on('data', (d: Buffer) => out.push(d.toString()));
-  return { child, out, exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))) };
+  const running: Running = { child, out, exited: new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal))) };
+  started.add(running);
+  return running;
 }
 
 function chromiumsOf(profile: string): number {
@@ -35,6 +41,13 @@ describe('the built program on a display, as a box runs it', () => {
   before(async () => {
     display = await startXvfb();
     home = mkdtempSync(join(tmpdir(), 'program-e2e-'));
+  });
+  // A case that fails leaves its program running: the next would meet its instance lock and its browser.
+  afterEach(async () => {
+    for (const { child } of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await Promise.all([...started].map((p) => p.exited));
+    started.clear();
+    await until(() => chromiumsOf(join(home, '.local', 'share', 'pelk-zuvosport', 'chromium')) === 0, 5000, 'the case\'s Chromium gone');
   });
   after(async () => {
     await display?.stop();
@@ -55,7 +68,7 @@ describe('the built program on a display, as a box runs it', () => {
     assert.equal(first.child.exitCode, null, 'the first keeps running');
 
     first.child.kill('SIGTERM');
-    assert.equal(await first.exited, 0);
+    assert.equal(await first.exited, 0, first.out.join(''));
     await until(() => chromiumsOf(profile) === 0, 5000, 'Chromium gone');
   });
 
@@ -88,7 +101,7 @@ describe('the built program on a display, as a box runs it', () => {
       return uncovered < 10;
     }, 15_000, 'the last column and row are the page\'s');
     program.child.kill('SIGTERM');
-    assert.equal(await program.exited, 0);
+    assert.equal(await program.exited, 0, program.out.join(''));
   });
 
   test('SAFE_AREA_PERCENT=5 insets the window, page and shell together, from every edge; a bad value stops the start', async () => {
@@ -113,7 +126,41 @@ describe('the built program on a display, as a box runs it', () => {
     const near = (a: [number, number, number], b: [number, number, number]) => a.every((c, i) => Math.abs(c - b[i]!) < 6);
     assert.ok(near(s.at(dx + 4, dy + 3), s.at(dx + 4, h / 2)), `the top of the window is the page's: ${s.at(dx + 4, dy + 3)} against ${s.at(dx + 4, h / 2)}`);
     program.child.kill('SIGTERM');
-    assert.equal(await program.exited, 0);
+    assert.equal(await program.exited, 0, program.out.join(''));
+  });
+
+  test('SIGTERM at any moment of the start closes it cleanly: exit 0, no Chromium left', async () => {
+    const env = { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', WAYLAND_DISPLAY: '' };
+    const profile = join(home, '.local', 'share', 'pelk-zuvosport', 'chromium');
+    const cases: { when: string; signal(program: Running): Promise<void> }[] = [
+      {
+        when: 'while its Chromium starts',
+        signal: async ({ child, out }) => {
+          await until(() => chromiumsOf(profile) > 0, 20_000, 'Chromium started');
+          assert.doesNotMatch(out.join(''), /is running/, 'the signal comes before the start has ended');
+          child.kill('SIGTERM');
+        },
+      },
+      {
+        // What a test or a service manager that waits for the line does: the signal follows it at once.
+        when: 'the moment it says it is running',
+        signal: ({ child, out }) => new Promise((resolve) => {
+          const onData = () => {
+            if (!out.join('').includes('is running')) return;
+            child.stdout?.off('data', onData);
+            child.kill('SIGTERM');
+            resolve();
+          };
+          child.stdout?.on('data', onData);
+        }),
+      },
+    ];
+    for (const { when, signal } of cases) {
+      const program = run(env);
+      await signal(program);
+      assert.equal(await program.exited, 0, `${when}: ${program.out.join('')}`);
+      await until(() => chromiumsOf(profile) === 0, 5000, `Chromium gone after a SIGTERM ${when}`);
+    }
   });
 
   test('--check prints a line for every item and leaves nothing running; a bad setting fails it', async () => {

@@ -250,17 +250,28 @@ async function runAsProgram(): Promise<void> {
     console.error('No display: the shell needs an X11 or Wayland session. On a box without one, run it under Xvfb: xvfb-run -a npm start');
     process.exit(1);
   }
-  let shell: RunningShell;
+  // Until a listener is in place Node's default for these signals ends the process at once, by the
+  // signal, with Chromium and the lock left to go on their own: the listeners come before the start, since
+  // a service manager may stop the box at any moment. A stop asked during the start is made once it is up.
+  let shell: RunningShell | undefined;
+  let stopAsked = false;
+  const shutdown = () => {
+    stopAsked = true;
+    if (shell) void shell.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
   try {
     shell = await main({ console });
   } catch (error) {
     console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
+  if (stopAsked) {
+    await shell.stop();
+    process.exit(0);
+  }
   console.log(`${ZuvoSportTVApp.title} is running; home page ${shell.homePageUrl}`);
-  const shutdown = () => void shell.stop().then(() => process.exit(0));
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
   const exit = await shell.host.exited;
   if (exit.gaveUp) {
     console.error('Chromium keeps failing; the shell stops. See the messages above for the reason.');
