@@ -1,28 +1,18 @@
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runBuiltProgram, type RunningProgram } from './helpers/built_program.ts';
 import { until } from './helpers/driver.ts';
 import { startXvfb, type VirtualDisplay } from './helpers/xvfb.ts';
 
-interface Running {
-  child: ChildProcess;
-  out: string[];
-  /** The exit code, or the name of the signal that ended it. */
-  exited: Promise<number | NodeJS.Signals | null>;
-}
-
 /** The programs the current case started, ended after it whatever its outcome. */
-const started = new Set<Running>();
+const started = new Set<RunningProgram>();
 
-function run(env: NodeJS.ProcessEnv, args: string[] = []): Running {
-  const child = spawn(process.execPath, ['dist/main.js', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const out: string[] = [];
-  child.stdout?.on('data', (d: Buffer) => out.push(d.toString()));
-  child.stderr?.on('data', (d: Buffer) => out.push(d.toString()));
-  const running: Running = { child, out, exited: new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal))) };
+function run(env: NodeJS.ProcessEnv, args: string[] = []): RunningProgram {
+  const running = runBuiltProgram(env, args);
   started.add(running);
   return running;
 }
@@ -132,11 +122,11 @@ describe('the built program on a display, as a box runs it', () => {
   test('SIGTERM at any moment of the start closes it cleanly: exit 0, no Chromium left', async () => {
     const env = { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', WAYLAND_DISPLAY: '' };
     const profile = join(home, '.local', 'share', 'pelk-zuvosport', 'chromium');
-    const cases: { when: string; signal(program: Running): Promise<void> }[] = [
+    const cases: { when: string; signal(program: RunningProgram): Promise<void> }[] = [
       {
         when: 'while its Chromium starts',
         signal: async ({ child, out }) => {
-          await until(() => chromiumsOf(profile) > 0, 20_000, 'Chromium started');
+          await until(() => chromiumsOf(profile) > 0, 10_000, 'Chromium started');
           assert.doesNotMatch(out.join(''), /is running/, 'the signal comes before the start has ended');
           child.kill('SIGTERM');
         },

@@ -1,27 +1,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppShell } from './helpers/app_shell.ts';
+import { runBuiltProgram as run } from './helpers/built_program.ts';
 import { until } from './helpers/driver.ts';
 import { page, startServer, type FixtureServer } from './helpers/server.ts';
 import { startWeston, type WaylandSession } from './helpers/weston.ts';
-
-interface Running {
-  child: ChildProcess;
-  out: string[];
-  exited: Promise<number | null>;
-}
-
-function run(env: NodeJS.ProcessEnv, args: string[] = []): Running {
-  const child = spawn(process.execPath, ['dist/main.js', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const out: string[] = [];
-  child.stdout?.on('data', (d: Buffer) => out.push(d.toString()));
-  child.stderr?.on('data', (d: Buffer) => out.push(d.toString()));
-  return { child, out, exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))) };
-}
 
 // A box whose session is a Wayland compositor alone: no X server anywhere, so a browser that looked for
 // one would stop before its first answer.
