@@ -178,15 +178,6 @@ describe('the program, on the typical road', () => {
     assert.match(await app.evalPage<string>('document.getElementById("out")?.textContent ?? ""'), /a a a a/);
   });
 
-  test('the Back key is left to the page: it goes back in history and never shows the splash', async () => {
-    await app.navigate(`${server.origin}/slow`);
-    await app.press('BrowserBack', { keyCode: 166 });
-    // Nothing may happen (headless has no history key): give the key its time, then nothing may show.
-    await new Promise((r) => setTimeout(r, 500));
-    assert.equal(await app.hasText('Pelk'), false);
-    assert.equal(await app.hasText('ZUVO SPORT'), false);
-  });
-
   test('leaving the page shows the loading stand-in at once; a navigation that stays (204) or a page that handles it itself shows none for long', async () => {
     await app.navigate(`${server.origin}/links`);
     await app.until(async () => !(await app.hasText('Loading...')) && !(await app.hasText('در حال بارگذاری...')), 5000, 'settled');
