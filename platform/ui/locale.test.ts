@@ -6,7 +6,7 @@ const SUPPORTED: Locale[] = [{ language: 'en', country: 'US' }, { language: 'fa'
 
 describe('locale resolution', () => {
   const cases: Array<[string, string[], string]> = [
-    ['Persian-Iran', ['fa_IR'], 'en-US'.replace('en-US', 'fa-IR')],
+    ['Persian-Iran', ['fa_IR'], 'fa-IR'],
     ['first preference unsupported, second Persian', ['de_DE', 'fa_IR'], 'fa-IR'],
     ['another English', ['en_GB'], 'en-US'],
     ['Persian without country', ['fa'], 'fa-IR'],
