@@ -1,13 +1,23 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryPreferences } from '../platform/fake/preferences.ts';
+import { FakeWebViewFactory } from '../platform/fake/web_view.ts';
 import { PERSIAN, translateText } from './app.tsx';
 import { HOME, mountMainScreen } from './testing/main_screen.tsx';
 
 describe('main screen start', () => {
-  test('reads the language first, then creates and configures the web view in order, then arms one check', () => {
-    const f = mountMainScreen();
-    assert.equal(f.preferences.obtainCalls, 1);
+  test('reads the language first, then creates and configures the web view in order, then arms one check', async () => {
+    const webViews = new FakeWebViewFactory();
+    const viewsAtObtain: number[] = [];
+    const preferences = new (class extends MemoryPreferences {
+      override obtain() {
+        viewsAtObtain.push(webViews.created.length);
+        return super.obtain();
+      }
+    })();
+    preferences.entries.set('language', 'fa');
+    const f = mountMainScreen({ preferences, webViews });
+    assert.deepEqual(viewsAtObtain, [0], 'the store asked once, before any web view exists');
     assert.equal(f.webViews.created.length, 1);
     assert.deepEqual(f.webViews.last.calls, [
       { method: 'setJavaScriptMode', mode: 'unrestricted' },
@@ -17,6 +27,8 @@ describe('main screen start', () => {
     ]);
     assert.equal(f.t.clock.pending, 1, 'exactly one inactivity check pending');
     assert.equal(f.t.frame.focus.kind, 'page', 'the web view region holds the focus');
+    await f.settle();
+    assert.ok(f.t.hasText('در حال بارگذاری...'), 'the saved language in force');
   });
 
   test('when not loading, the overlay stays in the frame, hidden, as the stand-in for the moment the page navigates away', () => {

@@ -26,9 +26,9 @@ export interface MainScreenFixture {
 
 /** Mounts MainApp directly (no splash), with fresh fakes unless given. */
 export function mountMainScreen(
-  options: { preferences?: MemoryPreferences; locale?: Locale; clock?: FakeClock; onBrowserRestart?: AppServices['onBrowserRestart']; recovery?: AppServices['recovery'] } = {},
+  options: { preferences?: MemoryPreferences; webViews?: FakeWebViewFactory; locale?: Locale; clock?: FakeClock; onBrowserRestart?: AppServices['onBrowserRestart']; recovery?: AppServices['recovery'] } = {},
 ): MainScreenFixture {
-  const webViews = new FakeWebViewFactory();
+  const webViews = options.webViews ?? new FakeWebViewFactory();
   const preferences = options.preferences ?? new MemoryPreferences();
   const services: AppServices = { createWebView: webViews.create, preferences, homePageUrl: HOME, onBrowserRestart: options.onBrowserRestart, recovery: options.recovery };
   const t = mountForTest(h(MainApp, { services }) as MainApp, { locale: options.locale, clock: options.clock });
