@@ -5,6 +5,7 @@ import { FakeWebViewFactory } from '../platform/fake/web_view.ts';
 import { h } from '../platform/ui/index.ts';
 import { MainApp } from '../sources/app.tsx';
 import { TestShell } from './helpers/browser_shell.ts';
+import { px, SETTINGS_BUTTON, VIEWPORT } from './helpers/driver.ts';
 import { page, startServer, type FixtureServer } from './helpers/server.ts';
 
 const BLANK_LAST_LINE = ' '.repeat(14);
@@ -78,5 +79,25 @@ describe('the main screen on a real surface, its web view a fake', () => {
     assert.equal(lines.slice(1, -2).join(''), `-1: ${name}`);
     assert.deepEqual([lines[0], ...lines.slice(-2)], ['Error Loading Page:', 'Please check your internet connection', BLANK_LAST_LINE]);
     assert.ok(right <= screen, `every letter inside the screen (${right} of ${screen})`);
+  });
+  test('Persian chosen in the popup on an English device stands in a left-to-right layout', async () => {
+    webViews.last.progress(100);
+    const popup = (title: string) => shell.until(async () => (await shell.snapshot()).some((e) => e.text === title && e.opacity === 1), 5000, title);
+    await shell.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
+    await popup('Pelk - Settings');
+    await shell.tapElement('Persian');
+    await shell.until(async () => !(await shell.snapshot()).some((e) => e.text === 'Pelk - Settings'), 5000, 'the popup closed by the change');
+    await shell.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
+    await popup('Pelk - تنظیمات');
+    const snap = await shell.snapshot();
+    const button = snap.find((e) => e.act && Math.abs(e.rect.width - px(56)) < 1);
+    assert.ok(button && Math.abs(button.rect.x + button.rect.width - (VIEWPORT.width - px(20))) < 1, `the button top-right: ${JSON.stringify(button?.rect)}`);
+    const english = snap.find((e) => e.text === 'انگلیسی');
+    const persian = snap.find((e) => e.text === 'فارسی');
+    assert.ok(english && persian && english.rect.x < persian.rect.x, 'English at the left');
+    assert.equal(english?.dir, 'ltr');
+    const title = snap.find((e) => e.text === 'Pelk - تنظیمات');
+    const close = snap.find((e) => e.act && Math.abs(e.rect.width - px(48)) < 1);
+    assert.ok(title && close && title.rect.x < close.rect.x, 'title at the left end, close icon at the right');
   });
 });
