@@ -53,11 +53,6 @@ export class Guard {
     return this.storage.run({ report }, fn);
   }
 
-  /** True when the caller is running inside the guard. */
-  get inside(): boolean {
-    return this.storage.getStore() !== undefined;
-  }
-
   // Node runs these handlers in the async context of the failed timer or promise, so the store tells
   // whether the work was started under the guard.
   private readonly onError = (error: unknown): void => {

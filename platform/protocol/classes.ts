@@ -5,8 +5,6 @@
 export const Css = {
   /** Positioned to fill its parent. */
   fill: 'u-fill',
-  /** A positioning context for layers. */
-  stack: 'u-stack',
   center: 'u-center',
   column: 'u-col',
   row: 'u-row',

@@ -43,7 +43,6 @@ const BASE = `
 .root:lang(fa) { font-family: ShellVazirmatn, ShellRoboto, sans-serif; }
 .${Css.fill} { position: absolute; inset: 0; }
 .root:not(.navigating) [data-nav] { display: none !important; }
-.${Css.stack} { position: relative; }
 .${Css.center} { display: flex; align-items: center; justify-content: center; }
 .${Css.column} { display: flex; flex-direction: column; }
 .${Css.row} { display: flex; flex-direction: row; }

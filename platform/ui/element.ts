@@ -2,7 +2,6 @@ import type { AnimationDescriptor } from '../protocol/frame.ts';
 import type { Animation } from './animation.ts';
 import type { Clock } from '../clock.ts';
 import type { ResolvedLocale } from './locale.ts';
-import type { Theme } from './theme.ts';
 
 /** The screen stack's interface as seen from a screen. */
 export interface NavigatorHandle {
@@ -10,10 +9,9 @@ export interface NavigatorHandle {
   pushReplacement(screen: AnyComponent): void;
 }
 
-/** What every build can read: locale and direction, theme, clock, and the enclosing navigator. */
+/** What every build can read: locale and direction, clock, and the enclosing navigator. */
 export interface BuildContext {
   readonly locale: ResolvedLocale;
-  readonly theme: Theme;
   readonly clock: Clock;
   readonly navigator: NavigatorHandle | undefined;
 }

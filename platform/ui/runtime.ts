@@ -10,7 +10,6 @@ import { stockTexts } from './localizations.ts';
 import type { ResolvedLocale } from './locale.ts';
 import { Reconciler, reportOf, type BuildOutput, type ErrorReport } from './reconciler.ts';
 import type { FrameScheduler, SurfaceChannel } from './surface_channel.ts';
-import { darkTheme } from './theme.ts';
 
 /** Receives every error the toolkit catches in its own work. */
 export type ErrorReporter = (report: ErrorReport) => void;
@@ -99,16 +98,7 @@ export class UiRuntime {
   }
 
   get context(): BuildContext {
-    return { locale: this.options.locale, theme: darkTheme, clock: this.options.clock, navigator: undefined };
-  }
-
-  /** The output of the last build, for the test harness. */
-  get lastOutput(): BuildOutput | undefined {
-    return this.output;
-  }
-
-  get focusTarget(): FocusTarget {
-    return this.focus;
+    return { locale: this.options.locale, clock: this.options.clock, navigator: undefined };
   }
 
   onFrame(listener: (frame: Frame) => void): Disposer {
