@@ -242,7 +242,8 @@ class _MainAppState extends State<MainApp> {
     );
   }
 
-  // ---- drawing: MainScreenLayers, bottom to top; every layer keyed so that none changes place
+  // ---- drawing: the main screen's layers, bottom to top (page, loading, error, button, popup); each is
+  // keyed, so that one coming or going never makes another change place
 
   build(): UINode {
     const t = this._translate;

@@ -103,7 +103,10 @@ export class CdpConnection {
     });
   }
 
-  /** Listens to an event of any session (`sessionId` undefined = browser level) or of one session. */
+  /**
+   * Listens to an event of every session, the browser's own included (`sessionId` undefined or null), or
+   * of one session only; the handler is told which session sent it (undefined: the browser).
+   */
   on<E extends EventName>(event: E, handler: (params: EventParams<E>, sessionId: string | undefined) => void, sessionId?: string | null): Disposer {
     const key = sessionId === undefined || sessionId === null ? event : `${sessionId}\u0000${event}`;
     let set = this.listeners.get(key);

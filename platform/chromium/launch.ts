@@ -63,8 +63,8 @@ export interface Browser {
   close(graceMs?: number): Promise<BrowserExit>;
 }
 
-/** The flags every launch uses; exported so that benchmarks start bare Chromium the same way. */
-export function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'windowSize' | 'windowName' | 'deviceScaleFactor'>): string[] {
+/** The flags every launch uses, before those of the window system and the caller. */
+function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'windowSize' | 'windowName' | 'deviceScaleFactor'>): string[] {
   const flags = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,

@@ -39,9 +39,10 @@ export interface ChromiumWebViewOptions {
  * The web view over the DevTools protocol, on the host's page (the host keeps downloads and new windows
  * away, and owns the account of the page's main-frame loads, from which the progress comes). Its parts
  * each attach to a page, and again after a relaunch: resource errors, the crash stand-in, the navigation
- * policy, the video report, script dialogs; and a hang watch. Construction issues the standing configuration (certificate
- * errors cancel the load and are reported, HTTP authentication declined by the host's extension); the
- * promise `configured` settles when Chromium has taken it. After a relaunch the view applies its
+ * policy, the video report, script dialogs; and a hang watch. Construction issues the standing
+ * configuration (certificate errors cancel the load and are reported); the promise `configured` settles
+ * when Chromium has taken it. HTTP authentication is not the view's: the host declines it for the whole
+ * browser, in the profile's Local State, before each launch. After a relaunch the view applies its
  * configuration, JavaScript mode and background to the new page and loads again the page it showed; the
  * delegate stays. `dispose` removes every listener and may be called twice.
  */
