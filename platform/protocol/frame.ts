@@ -23,23 +23,11 @@ export interface FocusStop {
   keepReachable?: boolean;
 }
 
-export interface HostNode {
-  /** Stable identity of the element across frames (a path or key chosen by the toolkit). */
-  id: string;
-  tag: string;
-  /** Class names of the toolkit's stylesheet. */
-  cls?: string[];
-  /** CSS properties in kebab-case, applied through CSSOM. */
-  style?: Record<string, string>;
-  /** Attributes from the surface's allowed list (dir, role, aria-*, SVG geometry). */
-  attrs?: Record<string, string>;
-  /** Text content; a node has either text or children. */
-  text?: string;
-  children?: HostNode[];
-  animations?: AnimationDescriptor[];
-  focus?: FocusStop;
-  /** Activation id: touch, click or the select key calls back with it. */
-  activate?: string;
+/**
+ * What an element asks of the surface besides its look and place: the toolkit passes each on from the
+ * host element as given, and leaves out the false and missing ones.
+ */
+export interface HostNodeFlags {
   /** Shows a touch ripple clipped to the element's rounded shape. */
   ripple?: boolean;
   /** Takes every touch that falls on it, doing nothing with it. */
@@ -65,6 +53,33 @@ export interface HostNode {
   prepared?: string;
   /** On a control: activating it shows the prepared layer of this name at once (see `prepared`). */
   reveals?: string;
+}
+
+// Typed over every key, so a flag added to the interface and not here is a type error.
+const FLAG_NAMES: { readonly [K in keyof Required<HostNodeFlags>]: K } = {
+  ripple: 'ripple', barrier: 'barrier', layer: 'layer', trap: 'trap', standIn: 'standIn', prepared: 'prepared', reveals: 'reveals',
+};
+
+/** Every flag of `HostNodeFlags`, for code that passes them on. */
+export const HOST_NODE_FLAGS: ReadonlyArray<keyof HostNodeFlags> = Object.values(FLAG_NAMES);
+
+export interface HostNode extends HostNodeFlags {
+  /** Stable identity of the element across frames (a path or key chosen by the toolkit). */
+  id: string;
+  tag: string;
+  /** Class names of the toolkit's stylesheet. */
+  cls?: string[];
+  /** CSS properties in kebab-case, applied through CSSOM. */
+  style?: Record<string, string>;
+  /** Attributes from the surface's allowed list (dir, role, aria-*, SVG geometry). */
+  attrs?: Record<string, string>;
+  /** Text content; a node has either text or children. */
+  text?: string;
+  children?: HostNode[];
+  animations?: AnimationDescriptor[];
+  focus?: FocusStop;
+  /** Activation id: touch, click or the select key calls back with it. */
+  activate?: string;
 }
 
 /** Who holds the input focus: a shell stop, the page (the web view region), or nobody yet. */

@@ -1,4 +1,4 @@
-import type { AnimationDescriptor } from '../protocol/frame.ts';
+import type { AnimationDescriptor, HostNodeFlags } from '../protocol/frame.ts';
 import type { Animation } from './animation.ts';
 import type { Clock } from '../clock.ts';
 import type { ResolvedLocale } from './locale.ts';
@@ -143,8 +143,8 @@ export interface AnimatedProperty {
   to?: number;
 }
 
-/** A host element: what the surface renders. Built by the widgets; rarely written by hand. */
-export interface HostElement {
+/** A host element: what the surface renders, with the flags it passes on. Built by the widgets; rarely written by hand. */
+export interface HostElement extends HostNodeFlags {
   readonly kind: 'host';
   tag: string;
   key?: string;
@@ -157,17 +157,6 @@ export interface HostElement {
   focus?: FocusBehaviour;
   page?: PageRegion;
   onActivate?: () => unknown;
-  ripple?: boolean;
-  barrier?: boolean;
-  layer?: boolean;
-  /** Holds the direction keys among its stops while shown (see the frame format). */
-  trap?: boolean;
-  /** Hidden, but shown by the surface itself while the page navigates away (see the frame format). */
-  standIn?: boolean;
-  /** Not drawn: described ahead under this name, for a control that `reveals` it (see the frame format). */
-  prepared?: string;
-  /** Activating this control shows the prepared layer of that name at once (see the frame format). */
-  reveals?: string;
 }
 
 /** Makes a host element; `children` may be any UINode. */

@@ -1,4 +1,4 @@
-import type { AnimationDescriptor, HostNode } from '../protocol/frame.ts';
+import { HOST_NODE_FLAGS, type AnimationDescriptor, type HostNode, type HostNodeFlags } from '../protocol/frame.ts';
 import { Css } from '../protocol/classes.ts';
 import type { BuildContext } from './element.ts';
 import {
@@ -59,6 +59,12 @@ function flatten(node: UINode, out: UINode[] = []): UINode[] {
   if (Array.isArray(node)) for (const child of node) flatten(child, out);
   else if (node !== null && node !== undefined && node !== false && node !== true && node !== '') out.push(node);
   return out;
+}
+
+// The frame carries a flag only when it is set: a false one would only lengthen every frame.
+function passFlag<K extends keyof HostNodeFlags>(from: HostNodeFlags, to: HostNodeFlags, flag: K): void {
+  const value = from[flag];
+  if (value !== undefined && value !== false) to[flag] = value;
 }
 
 function cleanStyle(style: Record<string, string | undefined> | undefined): Record<string, string> | undefined {
@@ -185,14 +191,8 @@ export class Reconciler {
       out.activate = id;
       pass.output.activations.set(id, node.onActivate);
     }
-    if (node.ripple) out.ripple = true;
-    if (node.barrier) out.barrier = true;
-    if (node.layer) out.layer = true;
-    if (node.trap) out.trap = true;
-    if (node.standIn) out.standIn = true;
-    if (node.reveals !== undefined) out.reveals = node.reveals;
+    for (const flag of HOST_NODE_FLAGS) passFlag(node, out, flag);
     const childPass = node.prepared !== undefined && !pass.prepared ? { ...pass, prepared: true } : pass;
-    if (node.prepared !== undefined) out.prepared = node.prepared;
     if (node.text !== undefined) out.text = node.text;
     else {
       const children = this.buildChildren(node.children, place, id, childPass);
