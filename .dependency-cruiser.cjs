@@ -37,7 +37,8 @@ module.exports = {
     ...allow('the preference store', '^platform/preferences/', '^platform/preferences/|' + BASICS),
     ...allow('self-healing', '^platform/recovery/', '^platform/recovery/|' + BASICS),
     ...allow('remote-control input', '^platform/remote/', '^platform/remote/|' + BASICS),
-    ...allow('the operator\'s check', '^platform/doctor/', '^platform/(doctor|remote)/|' + BASICS),
+    // It tells the operator the scale at which the shell will draw, from the frame's logical screen height.
+    ...allow('the operator\'s check', '^platform/doctor/', '^platform/(doctor|remote)/|^platform/protocol/frame[.]ts$|' + BASICS),
     ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/surface_channel[.]ts$|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|' + BASICS),
     ...allow('the platform basics', '^platform/[^/]+[.]ts$', '^platform/[^/]+[.]ts$'),
     ...allow('the sample service', '^sample_service/', '^sample_service/', 'send'),

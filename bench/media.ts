@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Route } from '../e2e/helpers/server.ts';
+import { LOGICAL_SCREEN_HEIGHT } from '../platform/protocol/frame.ts';
 import { Driver, until } from '../e2e/helpers/driver.ts';
 import type { BenchContext, Figure } from './figures.ts';
 import { cpuSnapshot, cpuSpent } from './procs.ts';
@@ -61,7 +62,7 @@ export async function video(ctx: BenchContext): Promise<Figure[]> {
     await until(() => driver.evalPage<boolean>('document.getElementById("v").currentTime > 1'), 15_000, 'the video playing');
     // Past the end of the page load, the splash and any overlay.
     await new Promise((r) => setTimeout(r, 1500));
-    const scale = SIZE.height / 540;
+    const scale = SIZE.height / LOGICAL_SCREEN_HEIGHT;
     if (withPopup && subject.shell) {
       await driver.tap(SIZE.width - 48 * scale, 48 * scale);
       await until(async () => (await driver.snapshot()).some((e) => e.text === 'Pelk - Settings' && e.opacity === 1), 5000, 'the popup open');

@@ -7,6 +7,7 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sampleSiteRoutes, startServer } from '../e2e/helpers/server.ts';
+import { LOGICAL_SCREEN_HEIGHT } from '../platform/protocol/frame.ts';
 import { startXvfb } from '../e2e/helpers/xvfb.ts';
 import { growth, keys, pageLoad, resources, startup, type BenchContext, type Figure } from './figures.ts';
 import { mediaRoutes, segments, video } from './media.ts';
@@ -26,7 +27,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const { routes: sampleSite, index } = sampleSiteRoutes();
 // The same overlay as plain CSS, at the same size on the screen: the shell lays its layers out in logical
 // pixels of a screen 540 high, so a 36-pixel spinner is 36/540 of the screen's height.
-const tv = (logical: number) => `calc(100vh * ${logical} / 540)`;
+const tv = (logical: number) => `calc(100vh * ${logical} / ${LOGICAL_SCREEN_HEIGHT})`;
 const spinner = `<div style="position:fixed;inset:0;background:rgba(0,0,0,.8);display:flex;flex-direction:column;align-items:center;justify-content:center">
   <svg viewBox="0 0 48 48" style="width:${tv(36)};height:${tv(36)};color:#2196f3;animation:r 1.4s linear infinite"><circle cx="24" cy="24" r="20" style="fill:none;stroke:currentColor;stroke-width:4;stroke-dasharray:80 200"/></svg>
   <p style="color:#fff;font-size:${tv(18)};margin-top:${tv(20)}">Loading...</p></div><style>@keyframes r { to { transform: rotate(360deg); } }</style>`;

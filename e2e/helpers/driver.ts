@@ -1,10 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { CdpSession } from '../../platform/chromium/connection.ts';
+import { LOGICAL_SCREEN_HEIGHT } from '../../platform/protocol/frame.ts';
 
 export const VIEWPORT = { width: 1280, height: 720 };
-/** The shell lays itself out in logical pixels of a screen 540 high: this many CSS pixels each here. */
-export const SCALE = VIEWPORT.height / 540;
+/** CSS pixels of the test screen for each logical pixel of the shell's layout. */
+export const SCALE = VIEWPORT.height / LOGICAL_SCREEN_HEIGHT;
 /** CSS pixels of the test screen for `logical` pixels of the shell's layout. */
 export const px = (logical: number): number => logical * SCALE;
 /** The centre of the settings button: 56 logical pixels square, 20 from the top and the right. */

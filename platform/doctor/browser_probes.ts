@@ -1,3 +1,4 @@
+import { LOGICAL_SCREEN_HEIGHT } from '../protocol/frame.ts';
 import type { CheckLine } from './check_line.ts';
 
 /** What the browser says of itself (the Chromium adapter's report, as far as the check reads it). */
@@ -11,8 +12,6 @@ export interface BrowserFactsSeen {
   clearKey: boolean;
 }
 
-/** The shell lays its layers out for a TV screen this many logical pixels high. */
-const LOGICAL_SCREEN_HEIGHT = 540;
 
 /**
  * The browser, the display, the video decoders and the key systems, from one start of the browser.

@@ -3,6 +3,13 @@
  * the toolkit, so the surface trusts its shape but still applies attributes from a fixed list.
  */
 
+/**
+ * The frame's sizes are logical pixels of a TV screen this many high (the density TV platforms use: 2
+ * device pixels each on a 1080p set), so that 18 px text reads from the sofa whatever the screen; the
+ * surface scales the whole frame to the height it has.
+ */
+export const LOGICAL_SCREEN_HEIGHT = 540;
+
 /** An animation of one property, synchronised to its start on Node's clock so that a re-mount resumes mid-way. */
 export interface AnimationDescriptor {
   property: 'opacity' | 'scale';

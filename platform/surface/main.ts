@@ -1,7 +1,7 @@
 // The surface: the shell's renderer inside every document of the page, in the shell's isolated world.
 // This file mounts it and routes events; each job lives in its own file (focus, top layer, navigation
 // stand-in, ripples, shortcuts, channel).
-import type { Frame, HostNode } from '../protocol/frame.ts';
+import { LOGICAL_SCREEN_HEIGHT, type Frame, type HostNode } from '../protocol/frame.ts';
 import type { NodeMessage } from '../protocol/messages.ts';
 import { post, reportPageKey, startInnerFrame } from './channel.ts';
 import { hideEnginePage, isEnginePage } from './engine_page.ts';
@@ -16,9 +16,6 @@ import { createStyleSheet } from './styles.ts';
 import { TapTracker } from './taps.ts';
 import { TopLayer } from './top_layer.ts';
 
-// The shell's sizes are logical pixels of a TV screen 540 high (the density TV platforms use: 2 device
-// pixels each on a 1080p set), so that 18 px text reads from the sofa whatever the screen.
-const LOGICAL_SCREEN_HEIGHT = 540;
 
 const EVENT_TYPES = [
   'keydown', 'keypress', 'keyup', 'pointerdown', 'pointerup', 'pointercancel', 'mousedown', 'mouseup', 'click',
