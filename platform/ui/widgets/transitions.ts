@@ -1,5 +1,5 @@
 import type { AnimationDescriptor } from '../../protocol/frame.ts';
-import type { Animation } from '../animation.ts';
+import { valueAt, type Animation } from '../animation.ts';
 import { Curves } from '../curves.ts';
 import { host, State, StatefulComponent, type BuildContext, type HostElement, type UINode } from '../element.ts';
 
@@ -51,7 +51,7 @@ class AnimatedOpacityState extends State<AnimatedOpacity> {
     const next = this.component.props.opacity;
     if (old.props.opacity === next) return;
     const nowMs = this.context.clock.monotonicMs();
-    const from = this.transition ? currentValue(this.transition, nowMs) : old.props.opacity;
+    const from = this.transition ? valueAt(this.transition, nowMs) : old.props.opacity;
     this.transition = { property: 'opacity', from, to: next, start: nowMs, durationMs: this.component.props.durationMs, easing: Curves.linear.css };
   }
 
@@ -64,9 +64,4 @@ class AnimatedOpacityState extends State<AnimatedOpacity> {
       children: p.children,
     });
   }
-}
-
-function currentValue(d: AnimationDescriptor, nowMs: number): number {
-  const t = Math.min(1, Math.max(0, (nowMs - d.start) / d.durationMs));
-  return d.from + (d.to - d.from) * t;
 }
