@@ -1,23 +1,18 @@
-import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, readFile } from 'node:fs/promises';
 import { lookup } from 'node:dns/promises';
 import { connect as connectTcp } from 'node:net';
 import { connect as connectTls } from 'node:tls';
+import { runCommand } from '../command.ts';
 import type { CheckLine } from './check_line.ts';
 
 /** Runs a command and gives its exit code and output; `missing` when it is not installed. */
 export type Run = (command: string, args: string[]) => Promise<{ code: number | null; stdout: string; missing?: boolean }>;
 
-export const runCommand: Run = (command, args) => new Promise((resolve) => {
-  execFile(command, args, { timeout: 5000 }, (error, stdout) => {
-    if (error && (error as NodeJS.ErrnoException).code === 'ENOENT') resolve({ code: null, stdout: '', missing: true });
-    else resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout });
-  });
-});
+const runWithin5s: Run = (command, args) => runCommand(command, args, 5000);
 
 /** The system clock synchronised by network time: a box without a real-time clock starts with a wrong date. */
-export async function clockProbe(run: Run = runCommand): Promise<CheckLine> {
+export async function clockProbe(run: Run = runWithin5s): Promise<CheckLine> {
   const item = 'clock';
   const shown = await run('timedatectl', ['show', '-p', 'NTPSynchronized', '--value']);
   if (shown.missing) return { item, verdict: 'warn', detail: 'timedatectl is not here, so whether the clock is synchronised is unknown; a wrong date fails every https page' };

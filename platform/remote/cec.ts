@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { runCommand } from '../command.ts';
 import type { Console } from '../console.ts';
 import { findCecAdapters, SYSTEM_DEVICES, type DeviceTree } from './remote_devices.ts';
 
@@ -17,14 +17,9 @@ export interface CecOptions {
 }
 
 /** Runs Debian's cec-ctl (package v4l-utils) with a time limit. */
-export function runCecCtl(args: string[]): Promise<CommandResult> {
-  return new Promise((resolve) => {
-    execFile('cec-ctl', args, { timeout: 10_000 }, (error, stdout, stderr) => {
-      const output = `${stdout}${stderr}`;
-      if (error && (error as NodeJS.ErrnoException).code === 'ENOENT') resolve({ code: null, output, missing: true });
-      else resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, output });
-    });
-  });
+export async function runCecCtl(args: string[]): Promise<CommandResult> {
+  const { code, stdout, stderr, missing } = await runCommand('cec-ctl', args, 10_000);
+  return missing ? { code, output: `${stdout}${stderr}`, missing } : { code, output: `${stdout}${stderr}` };
 }
 
 // cec-ctl prints the adapter's state; "f.f.f.f" means no address yet (the TV off or not connected).
