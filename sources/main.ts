@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BrowserHost } from '../platform/chromium/browser_host.ts';
-import { ConnectionClosedError, TargetClosedError } from '../platform/chromium/errors.ts';
+import { isBrowserGoingAway } from '../platform/chromium/errors.ts';
 import { browserReport } from '../platform/chromium/browser_report.ts';
 import { injectKey } from '../platform/chromium/key_injector.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
@@ -178,7 +178,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
     devices: () => [...findRemoteDevices(options.devices ?? SYSTEM_DEVICES), ...extraRemotes],
     watchDir: join((options.devices ?? SYSTEM_DEVICES).devRoot, 'input'),
     send: (key) => void injectKey(host.page.session, key).catch((error: unknown) => {
-      if (!(error instanceof ConnectionClosedError || error instanceof TargetClosedError)) console.error(`remote: a key did not reach the page: ${String(error)}`);
+      if (!isBrowserGoingAway(error)) console.error(`remote: a key did not reach the page: ${String(error)}`);
     }),
   });
   remote.start();

@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import type { Console } from '../console.ts';
 import type { Disposer } from '../disposer.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
-import { ConnectionClosedError, TargetClosedError } from './errors.ts';
+import { isBrowserGoingAway } from './errors.ts';
 import { FrameFanOut, type FrameListener } from './frame_fan_out.ts';
 import { launchChromium, type Browser, type BrowserExit, type LaunchOptions } from './launch.ts';
 import { NO_HTTP_AUTH_SCHEMES } from './local_state.ts';
@@ -247,7 +247,7 @@ export class BrowserHost {
 
   private log(what: string, error: unknown): void {
     // Expected while the browser or a closing window goes away; the relaunch reports that once.
-    if (error instanceof ConnectionClosedError || error instanceof TargetClosedError) return;
+    if (isBrowserGoingAway(error)) return;
     this.options.console.error(`browser: ${what} failed: ${String(error)}`);
   }
 }

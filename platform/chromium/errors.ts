@@ -60,6 +60,15 @@ export class ConnectionClosedError extends CdpError {
   }
 }
 
+/**
+ * Whether `error` says only that the browser or the call's target went away (ConnectionClosedError,
+ * TargetClosedError): what any call in flight meets when its page closes or the browser exits, which the
+ * owner of that page or browser hears of by itself. Never throws.
+ */
+export function isBrowserGoingAway(error: unknown): error is ConnectionClosedError | TargetClosedError {
+  return error instanceof ConnectionClosedError || error instanceof TargetClosedError;
+}
+
 /** No reply came within the call's time limit (a hung or crashed renderer never answers). */
 export class CallTimeoutError extends CdpError {
   override name = 'CallTimeoutError';

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { CdpSession, Disposer } from './connection.ts';
-import { ConnectionClosedError, TargetClosedError } from './errors.ts';
+import { isBrowserGoingAway } from './errors.ts';
 
 /** What a main-frame load tells those who follow it; every callback is optional. */
 export interface MainFrameLoadListener {
@@ -248,7 +248,7 @@ export class MainFrameLoad {
       this.stallTimer = undefined;
       if (!this.loading) return;
       void this.options.session.send('Page.stopLoading').catch((e: unknown) => {
-        if (!(e instanceof ConnectionClosedError || e instanceof TargetClosedError)) this.options.onError('stopping a stalled load', e);
+        if (!isBrowserGoingAway(e)) this.options.onError('stopping a stalled load', e);
       });
       this.failedUrl = this.requestedUrl;
       this.setProgress(100);

@@ -1,5 +1,5 @@
 import type { CdpSession, Disposer } from './connection.ts';
-import { ConnectionClosedError, TargetClosedError } from './errors.ts';
+import { isBrowserGoingAway } from './errors.ts';
 
 /**
  * How the Network domain is enabled: the protocol would otherwise keep every response body for a client
@@ -90,7 +90,7 @@ export class NetworkWhileLoading {
       try {
         await (wanted ? this.session.send('Network.enable', NETWORK_WITHOUT_BODIES) : this.session.send('Network.disable'));
       } catch (error) {
-        if (!(error instanceof ConnectionClosedError || error instanceof TargetClosedError)) this.onError(wanted ? 'turning the Network domain on' : 'turning the Network domain off', error);
+        if (!isBrowserGoingAway(error)) this.onError(wanted ? 'turning the Network domain on' : 'turning the Network domain off', error);
       }
     });
     return this.applying;

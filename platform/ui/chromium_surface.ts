@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
-import { ConnectionClosedError, ContextGoneError, TargetClosedError } from '../chromium/errors.ts';
+import { ContextGoneError, isBrowserGoingAway } from '../chromium/errors.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import type { Frame } from '../protocol/frame.ts';
@@ -195,7 +195,7 @@ export class ChromiumSurface implements SurfaceChannel {
 
   private logFailure(what: string, error: unknown): void {
     // Expected while the browser goes away; the host reports that once.
-    if (error instanceof ConnectionClosedError || error instanceof TargetClosedError) return;
+    if (isBrowserGoingAway(error)) return;
     // A document that is being replaced: its successor's surface asks for the frame again when it mounts.
     if (error instanceof ContextGoneError) return;
     this.options.console.error(`${what} failed: ${String(error)}`);

@@ -1,5 +1,5 @@
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
-import { ConnectionClosedError, ContextGoneError, TargetClosedError } from '../chromium/errors.ts';
+import { ContextGoneError, isBrowserGoingAway } from '../chromium/errors.ts';
 
 /** A document that failed to load and left the engine's error page in its frame. */
 export interface FailedDocument {
@@ -51,7 +51,7 @@ export function watchErrorDocuments(session: CdpSession, options: ErrorDocuments
       options.failed({ ...document, errorText: `net::${code.trim()}` });
     } catch (error) {
       // The frame went on to another document, or away, before it could be read: nothing is shown of it.
-      if (error instanceof ConnectionClosedError || error instanceof TargetClosedError || error instanceof ContextGoneError) return;
+      if (isBrowserGoingAway(error) || error instanceof ContextGoneError) return;
       options.log('reading the error of a failed document', error);
     }
   };

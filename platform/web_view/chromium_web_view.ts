@@ -1,6 +1,6 @@
 import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
-import { CallTimeoutError, ConnectionClosedError, TargetClosedError, TargetCrashedError } from '../chromium/errors.ts';
+import { CallTimeoutError, ConnectionClosedError, isBrowserGoingAway, TargetCrashedError } from '../chromium/errors.ts';
 import { NETWORK_WITHOUT_BODIES, NetworkWhileLoading } from '../chromium/network_while_loading.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
@@ -293,7 +293,7 @@ export class ChromiumWebView implements WebViewController {
 
   private log(what: string, error: unknown): void {
     // Expected while the browser goes away; the host reports that once.
-    if (error instanceof ConnectionClosedError || error instanceof TargetClosedError) return;
+    if (isBrowserGoingAway(error)) return;
     this.options.console.error(`web view: ${what} failed: ${String(error)}`);
   }
 }
