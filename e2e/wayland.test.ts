@@ -48,7 +48,11 @@ describe('the program on a Wayland session without X', () => {
     const app = await AppShell.start({ homePageUrl: `${server.origin}/home`, home: join(home, 'app'), wayland });
     try {
       await app.loaded();
-      assert.deepEqual(await app.evalPage('[innerWidth, innerHeight]'), [wayland.width, wayland.height], 'the page fills the compositor\'s output');
+      // The compositor answers the request for full screen when it gets to it.
+      const size = () => app.evalPage<[number, number]>('[innerWidth, innerHeight]');
+      await app.until(async () => (await size()).join('x') === `${wayland.width}x${wayland.height}`, 5000, 'the page filling the compositor\'s output').catch(async (error) => {
+        throw new Error(`${String(error)}: ${(await size()).join('x')}`);
+      });
       await app.openPopup();
     } finally {
       await app.stop();

@@ -12,6 +12,7 @@ import { RelaunchPolicy } from './relaunch_policy.ts';
 import { PAUSED_AUTO_ATTACH, routeTargets } from './target_router.ts';
 import { closeOpenedWindow, closeStrayPage, letRun } from './window_policy.ts';
 import { windowTheme } from './window_theme.ts';
+import { windowSystemOf } from './window_system.ts';
 
 /**
  * The page the shell shows: its connection, its flat session, its target id (its main frame's id) and the
@@ -157,7 +158,7 @@ export class BrowserHost {
       });
       const page = { connection: browser.connection, session, targetId, load };
       await load.start();
-      if (!options.headless) await fillScreen(page, options.console, options.safeAreaPercent ?? 0);
+      if (!options.headless) await fillScreen(page, { console: options.console, safeAreaPercent: options.safeAreaPercent ?? 0, wayland: windowSystemOf(options.env ?? process.env) === 'wayland' });
       return { browser, page };
     } catch (error) {
       load?.dispose();
@@ -256,19 +257,26 @@ export class BrowserHost {
  * Kiosk mode without a window manager leaves the window at its default size: size it to the screen
  * (the size the page reports for it), then ask for full-screen. With a safe area the window is sized to
  * the screen less that share at every edge, and stays a normal window there: page and shell together
- * stand inside what a TV that overscans shows. A failure is logged, not fatal.
+ * stand inside what a TV that overscans shows. On Wayland the compositor sizes a full-screen window to
+ * its output itself (and a client cannot place a window). A failure is logged, not fatal.
  */
-async function fillScreen(page: BrowserPage, console: Console, safeAreaPercent: number): Promise<void> {
+async function fillScreen(page: BrowserPage, { console, safeAreaPercent, wayland }: { console: Console; safeAreaPercent: number; wayland: boolean }): Promise<void> {
   try {
+    const { windowId } = await page.connection.send('Browser.getWindowForTarget', { targetId: page.targetId });
+    if (wayland && safeAreaPercent === 0) {
+      await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+      return;
+    }
     const { result } = await page.session.send('Runtime.evaluate', { expression: '[screen.width, screen.height]', returnByValue: true });
     const [width, height] = result.value as [number, number];
-    const { windowId } = await page.connection.send('Browser.getWindowForTarget', { targetId: page.targetId });
     await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     const left = Math.round((width * safeAreaPercent) / 100);
     const top = Math.round((height * safeAreaPercent) / 100);
-    // Without a window manager Chromium keeps a normal window one pixel short of the size asked for, and
-    // full screen then keeps that size: one pixel more each way fills the screen, the extra one off it.
-    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width: width - 2 * left + 1, height: height - 2 * top + 1 } });
+    // Without a window manager an X window stays one pixel short of the size asked for, and full screen
+    // then keeps that size: one pixel more each way fills the screen, the extra one off it. A Wayland
+    // compositor gives the size asked for, which one pixel more would leave larger than its output.
+    const extra = wayland ? 0 : 1;
+    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width: width - 2 * left + extra, height: height - 2 * top + extra } });
     if (safeAreaPercent === 0) await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
   } catch (error) {
     console.error(`could not size the window to the screen: ${String(error)}`);
