@@ -65,6 +65,8 @@ export interface MainOptions {
   hangTimeoutMs?: number;
   /** Where the kernel's devices are: /sys and /dev unless a test stands in. */
   devices?: DeviceTree;
+  /** Serves the sample site when no home page is given; tests stand in one that fails. */
+  startSampleService?: typeof startSampleService;
 }
 
 /** The running program, for the process entry and the end-to-end tests. */
@@ -90,11 +92,30 @@ function sampleServiceRoot(): string {
 /**
  * The entry point, in order: (1) connect the toolkit to Chromium, outside the guard; (2) replace the
  * toolkit's error reporting; (3) run the application root inside the top-level guard. Returns once the
- * root is handed to the toolkit. Throws when Chromium cannot be started.
+ * root is handed to the toolkit. Throws when any step fails (Chromium cannot be started, the sample
+ * service cannot listen), after letting go of everything started until then, last first.
  */
 export async function main(options: MainOptions = {}): Promise<RunningShell> {
-  const env = options.env ?? process.env;
   const console = options.console ?? new ProcessConsole();
+  const started: Array<() => unknown> = [];
+  try {
+    return await start({ ...options, console }, (undo) => started.push(undo));
+  } catch (error) {
+    for (const undo of started.reverse()) {
+      try {
+        await undo();
+      } catch (undoError) {
+        console.error(`after a failed start, could not let go of what it started: ${errorText(undoError)}`);
+      }
+    }
+    throw error;
+  }
+}
+
+/** The start itself: hands `started` how to undo each step as soon as the step is done. */
+async function start(options: MainOptions & { console: Console }, started: (undo: () => unknown) => void): Promise<RunningShell> {
+  const env = options.env ?? process.env;
+  const console = options.console;
   const home = env.HOME || homedir();
   const clock = options.clock ?? new SystemClock();
   const locale = describeLocale(resolveLocale(preferredLocales(env), ZuvoSportTVApp.supportedLocales));
@@ -107,34 +128,24 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const safeArea = safeAreaPercent(env);
   const acceleration = videoAccelerationFlags(videoAcceleration(env));
   const lock = acquireInstanceLock(join(dataHome, 'instance.lock'));
-  let host: BrowserHost;
-  let ui: ChromiumUi;
-  try {
-    host = await BrowserHost.start({
-      userDataDir: join(dataHome, 'chromium'),
-      clock,
-      console,
-      headless: options.headless,
-      windowSize: options.windowSize,
-      windowName: ZuvoSportTVApp.title,
-      deviceScaleFactor: scale,
-      executablePath: env.CHROMIUM_PATH,
-      env,
-      startColor: cssColor(BrandBlue) as string,
-      safeAreaPercent: safeArea,
-      extraArgs: acceleration,
-    });
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
-  try {
-    ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale, clock, console });
-  } catch (error) {
-    await host.close();
-    lock.release();
-    throw error;
-  }
+  started(() => lock.release());
+  const host = await BrowserHost.start({
+    userDataDir: join(dataHome, 'chromium'),
+    clock,
+    console,
+    headless: options.headless,
+    windowSize: options.windowSize,
+    windowName: ZuvoSportTVApp.title,
+    deviceScaleFactor: scale,
+    executablePath: env.CHROMIUM_PATH,
+    env,
+    startColor: cssColor(BrandBlue) as string,
+    safeAreaPercent: safeArea,
+    extraArgs: acceleration,
+  });
+  started(() => host.close());
+  const ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale, clock, console });
+  started(() => ui.dispose());
 
   ui.runtime.setErrorReporter((report) => {
     console.error(`UI ERROR: ${String(report.exception)}`);
@@ -143,19 +154,26 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
 
   const guard = new Guard(console);
   guard.install();
+  started(() => guard.dispose());
   let sample: SampleService | undefined;
   let homePageUrl = options.homePageUrl ?? BUILT_HOME_PAGE;
   if (homePageUrl === undefined) {
-    sample = await startSampleService({ root: sampleServiceRoot() });
-    homePageUrl = sample.url;
+    const service = await (options.startSampleService ?? startSampleService)({ root: sampleServiceRoot() });
+    started(() => service.close());
+    sample = service;
+    homePageUrl = service.url;
   }
   const preferences = new FilePreferenceStoreProvider(join(dirs.config, 'pelk-zuvosport', 'preferences.json'), console);
   const reachability = new Reachability(clock);
+  started(() => reachability.dispose());
   const memory = new PageMemoryWatch(clock, memoryLimit, () => (host.pid === undefined ? undefined : rendererMemoryMiB(host.pid)), options.memoryCheckMs);
+  started(() => memory.dispose());
   const clockSteps = new ClockStepWatch(clock);
+  started(() => clockSteps.dispose());
   const recovery = new ShellRecovery(reachability, memory, clockSteps, console);
   // The engine's own word that the network is back makes every watch probe at once.
   const stopOnline = ui.surface.onMessage((message) => message.type === 'online' && reachability.nudge());
+  started(stopOnline);
   const services: AppServices = {
     createWebView: () => new ChromiumWebView({
       host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush(),
@@ -181,6 +199,7 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
       if (!isBrowserGoingAway(error)) console.error(`remote: a key did not reach the page: ${String(error)}`);
     }),
   });
+  started(() => remote.dispose());
   remote.start();
   void claimCec({ console, tree: options.devices });
 

@@ -91,6 +91,7 @@ describe('browser host', () => {
     launched.at(-1)?.die();
     await settle();
     const exit = await host.close();
+    assert.equal(clock.pending, 0, 'the relaunch wait is cancelled, no timer left');
     clock.advance(60_000);
     await settle();
     assert.equal(exit.gaveUp, false);

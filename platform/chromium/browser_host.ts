@@ -64,6 +64,8 @@ export class BrowserHost {
   private readonly relaunches = new RelaunchPolicy();
   private policyDisposers: Disposer[] = [];
   private closing = false;
+  /** Ends the wait before a relaunch at once, when one is pending. */
+  private cancelRelaunchWait: Disposer | undefined;
   private closed: Promise<HostExit> | undefined;
   private settleExited: (exit: HostExit) => void = () => {};
   /** Settles once: when closed, or when the browser failed too often to be relaunched. */
@@ -126,6 +128,7 @@ export class BrowserHost {
   close(): Promise<HostExit> {
     this.closed ??= (async () => {
       this.closing = true;
+      this.cancelRelaunchWait?.();
       for (const dispose of this.policyDisposers.splice(0)) dispose();
       this.current.load.dispose();
       const exit = { ...(await this.browser.close()), gaveUp: false };
@@ -209,7 +212,14 @@ export class BrowserHost {
         }
         const wait = decision.waitMs;
         this.options.console.error(`Chromium exited unexpectedly (code ${exit.code}, signal ${exit.signal}); relaunching in ${wait} ms`);
-        await new Promise<void>((resolve) => this.options.clock.delay(wait, resolve));
+        await new Promise<void>((resolve) => {
+          const cancel = this.options.clock.delay(wait, resolve);
+          this.cancelRelaunchWait = () => {
+            cancel();
+            resolve();
+          };
+        });
+        this.cancelRelaunchWait = undefined;
         if (this.closing) return;
         try {
           const next = await BrowserHost.connect(this.options);

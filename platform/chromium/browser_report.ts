@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { findChromium } from './find.ts';
-import { launchChromium } from './launch.ts';
+import { launchChromium, type Browser } from './launch.ts';
 import { attachToPage } from './page.ts';
 
 // A secure context is needed to ask for a key system; loopback is one.
@@ -25,9 +25,10 @@ export async function browserReport(options: { clock: Clock; console: Console; e
   const executable = findChromium(options.executablePath);
   const profile = mkdtempSync(join(tmpdir(), 'pelk-check-'));
   const server = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>check</title>'));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await launchChromium({ clock: options.clock, console: options.console, executablePath: executable, userDataDir: join(profile, 'profile'), headless: options.headless, windowSize: { width: 320, height: 240 }, env: { ...options.env, HOME: profile }, extraArgs: options.extraArgs });
+  let browser: Browser | undefined;
   try {
+    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
+    browser = await launchChromium({ clock: options.clock, console: options.console, executablePath: executable, userDataDir: join(profile, 'profile'), headless: options.headless, windowSize: { width: 320, height: 240 }, env: { ...options.env, HOME: profile }, extraArgs: options.extraArgs });
     const { product } = await browser.connection.send('Browser.getVersion');
     const { gpu } = await browser.connection.send('SystemInfo.getInfo');
     const device = gpu.devices[0];
@@ -44,8 +45,9 @@ export async function browserReport(options: { clock: Clock; console: Console; e
       widevine: keys.widevine, clearKey: keys.clearKey,
     };
   } finally {
-    await browser.close();
-    server.close();
+    await browser?.close();
+    // Called with an error when it never listened: closed either way.
+    await new Promise<void>((resolve) => server.close(() => resolve()));
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -41,6 +41,7 @@ export class ChromiumSurface implements SurfaceChannel {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly disposers: Disposer[] = [];
   private pageDisposers: Disposer[] = [];
+  private readonly frameDisposers = new Map<CdpSession, Disposer>();
   private current: BrowserPage;
   private readonly rejections: RejectionLog;
   private readonly fonts: FontDelivery;
@@ -138,16 +139,23 @@ export class ChromiumSurface implements SurfaceChannel {
   dispose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
     for (const dispose of this.pageDisposers.splice(0)) dispose();
+    for (const dispose of this.frameDisposers.values()) dispose();
+    this.frameDisposers.clear();
   }
 
   // Out-of-process frames inside the page get the same world, binding and script; only keys count there.
   private setUpFrame(target: FrameTarget): ReadonlyArray<Promise<unknown>> {
     if (target.type !== 'iframe') return [];
     const { session } = target;
-    // The connection drops this listener when the frame's session detaches.
-    session.on('Runtime.bindingCalled', (event) => {
+    // The connection has dropped a detached session's listeners already; the rest are ended by dispose.
+    for (const [known, dispose] of this.frameDisposers) {
+      if (!known.detached) continue;
+      dispose();
+      this.frameDisposers.delete(known);
+    }
+    this.frameDisposers.set(session, session.on('Runtime.bindingCalled', (event) => {
       if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId, false);
-    });
+    }));
     return [
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName }),

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { h, State, StatefulComponent, StatelessComponent, type UINode } from './index.ts';
 import { host } from './element.ts';
 import { mountForTest } from './testing/harness.ts';
+import { DuplicateKeyError } from './reconciler.ts';
 
 const log: string[] = [];
 
@@ -133,6 +134,59 @@ describe('errors in builds', () => {
     assert.ok(t.nodes().some((n) => n.cls?.includes('u-error')), 'placeholder drawn');
     assert.equal(t.console.texts.length, 1, 'the toolkit\'s own report is one line');
     assert.match(t.console.texts[0] ?? '', /^UI: caught Error: boom\n\s+at /);
+  });
+
+  test('a component whose build throws keeps its children, States and all, until it builds again', () => {
+    log.length = 0;
+    let failing = false;
+    let flip: () => void = () => {};
+    class Flaky extends StatefulComponent {
+      createState() {
+        return new (class extends State<Flaky> {
+          override initState() {
+            flip = () => this.setState(() => (failing = !failing));
+          }
+          build(): UINode {
+            if (failing) throw new Error('flaky');
+            return <Counter label="inner" />;
+          }
+        })();
+      }
+    }
+    const t = mountForTest(<Flaky />);
+    t.activate('inner:0');
+    const inner = lastCounter as CounterState;
+    flip();
+    t.pump();
+    assert.ok(t.nodes().some((n) => n.cls?.includes('u-error')), 'placeholder drawn');
+    assert.deepEqual(log, ['init inner'], 'nothing disposed while its parent fails');
+    assert.equal(inner.mounted, true);
+    flip();
+    t.pump();
+    assert.ok(t.hasText('inner:1'), 'the same State is back');
+    assert.deepEqual(log, ['init inner']);
+    t.dispose();
+    assert.deepEqual(log, ['init inner', 'dispose inner'], 'a kept State is disposed with the tree');
+  });
+
+  test('siblings with one key keep one State each across frames, and the duplicate is reported once', () => {
+    log.length = 0;
+    const t = mountForTest(<Parent />);
+    const reports: unknown[] = [];
+    t.runtime.setErrorReporter((r) => reports.push(r.exception));
+    setChildren(['d', 'd'], true);
+    t.pump();
+    for (let i = 0; i < 3; i++) {
+      t.runtime.scheduleFrame();
+      t.pump();
+    }
+    assert.deepEqual(log, ['init a', 'init b', 'init d', 'init d', 'dispose a', 'dispose b']);
+    assert.equal(reports.length, 1);
+    assert.ok(reports[0] instanceof DuplicateKeyError);
+    assert.match(String(reports[0]), /"d"/);
+    assert.equal(new Set(t.nodes().map((n) => n.id)).size, t.nodes().length, 'every host id is unique');
+    t.dispose();
+    assert.deepEqual(log.slice(6), ['dispose d', 'dispose d']);
   });
 
   test('a replaced reporter gets every report; errors thrown by handlers included', () => {

@@ -41,6 +41,14 @@ export function reportOf(exception: unknown): ErrorReport {
   return stack === undefined ? { exception } : { exception, stack };
 }
 
+/** Siblings under one parent share a key: each keeps a State of its own, but keyed moves are ambiguous. */
+export class DuplicateKeyError extends Error {
+  constructor(readonly key: string, readonly parentId: string) {
+    super(`two siblings under ${parentId} have the key ${JSON.stringify(key)}; keys must be unique among siblings`);
+    this.name = 'DuplicateKeyError';
+  }
+}
+
 interface Pass {
   generation: number;
   output: BuildOutput;
@@ -77,11 +85,14 @@ function cleanStyle(style: Record<string, string | undefined> | undefined): Reco
 /**
  * Builds the element tree into a host tree, keeping each State while a component of the same type stays
  * at the same place (or under the same key), creating States for new places and disposing vanished ones.
- * A component whose build throws is reported and replaced by the error placeholder; the rest is kept.
+ * A component whose build throws is reported and replaced by the error placeholder; its subtree, States
+ * included, is kept as it was until it builds again or leaves the tree. Siblings sharing a key are
+ * reported once and told apart by their order among themselves.
  */
 export class Reconciler {
   private root: Place = { type: 'root', generation: 0, state: undefined, children: new Map() };
   private generation = 0;
+  private readonly reportedDuplicates = new Set<string>();
 
   constructor(
     private readonly owner: StateOwner,
@@ -106,9 +117,19 @@ export class Reconciler {
 
   private buildChildren(node: UINode, parent: Place, parentId: string, pass: Pass): HostNode[] {
     const hosts: HostNode[] = [];
+    const seen = new Map<string, number>();
     flatten(node).forEach((child, index) => {
       const key = isHost(child) || child instanceof Component ? child.key : undefined;
-      const slot = `${key !== undefined ? `k${key}` : index}.${typeName(child)}`;
+      let slot = `${key !== undefined ? `k${key}` : index}.${typeName(child)}`;
+      const earlier = seen.get(slot) ?? 0;
+      seen.set(slot, earlier + 1);
+      if (earlier > 0 && key !== undefined) {
+        if (!this.reportedDuplicates.has(`${parentId}/${slot}`)) {
+          this.reportedDuplicates.add(`${parentId}/${slot}`);
+          this.report(reportOf(new DuplicateKeyError(key, parentId)));
+        }
+        slot = `${slot}~${earlier}`;
+      }
       hosts.push(...this.buildOne(child, parent, `${parentId}/${slot}`, slot, pass));
     });
     return hosts;
@@ -116,7 +137,9 @@ export class Reconciler {
 
   private place(parent: Place, slot: string, type: unknown, pass: Pass): Place {
     let place = parent.children.get(slot);
-    if (!place || place.type !== type || place.generation === pass.generation) {
+    if (!place || place.type !== type) {
+      // Another class of the same name at this place: its State goes with it.
+      if (place) this.disposePlace(place);
       place = { type, generation: pass.generation, state: undefined, children: new Map() };
       parent.children.set(slot, place);
     }
@@ -162,7 +185,7 @@ export class Reconciler {
       }
     } catch (exception) {
       this.report(reportOf(exception));
-      place.children.clear();
+      this.keep(place, pass.generation);
       return [{ id: `${id}/error`, tag: 'div', cls: [Css.errorPlaceholder], attrs: { role: 'alert' }, text: this.placeholderText() }];
     }
     return this.buildChildren(built, place, id, childPass);
@@ -199,6 +222,14 @@ export class Reconciler {
       if (children.length) out.children = children;
     }
     return out;
+  }
+
+  /** Marks a whole subtree as built in this pass, so that the sweep leaves it as it is. */
+  private keep(place: Place, generation: number): void {
+    for (const child of place.children.values()) {
+      child.generation = generation;
+      this.keep(child, generation);
+    }
   }
 
   private sweep(place: Place, generation: number): void {

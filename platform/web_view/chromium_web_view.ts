@@ -269,8 +269,13 @@ export class ChromiumWebView implements WebViewController {
   // worker's requests, so a worker keeps the Network domain on.
   private watchFrame({ session, type }: FrameTarget): ReadonlyArray<Promise<unknown>> {
     if (type !== 'iframe' && type !== 'worker') return [];
-    // A detached session drops its listeners itself; only the live ones are kept for dispose.
-    for (const known of this.frameListeners.keys()) if (known.detached) this.frameListeners.delete(known);
+    // The connection has dropped a detached session's listeners; its watches still end here (a frame's
+    // Network domain account included), and only the live ones are kept for dispose.
+    for (const [known, dispose] of this.frameListeners) {
+      if (!known.detached) continue;
+      dispose();
+      this.frameListeners.delete(known);
+    }
     const watch = this.errors.watch(session);
     if (type === 'worker') {
       this.frameListeners.set(session, watch);

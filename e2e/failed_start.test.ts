@@ -1,0 +1,30 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeHome } from './helpers/app_shell.ts';
+import { until } from './helpers/driver.ts';
+
+describe('a start that fails once the browser is up', () => {
+  const home = makeHome();
+  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8' };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/fixtures/failed_start.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  let exit: number | NodeJS.Signals | null | undefined;
+  child.once('exit', (code, signal) => (exit = code ?? signal));
+  after(() => {
+    // Should the case fail, the process that kept running ends here, and its browser with its pipe.
+    if (exit === undefined) child.kill('SIGKILL');
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  test('throws its reason and lets go of the browser, the process handlers and the instance lock', async () => {
+    await until(() => out.includes('\n'), 10_000, 'the start to fail');
+    assert.deepEqual(JSON.parse(out), { rejectedWithReason: true, handlersBefore: 0, handlersAfter: 0 });
+    assert.equal(existsSync(join(home, '.local', 'share', 'pelk-zuvosport', 'instance.lock')), false, 'the instance lock released');
+    await until(() => exit !== undefined, 5000, 'the process to end on its own, nothing of the start left running');
+    assert.equal(exit, 0);
+  });
+});
