@@ -17,7 +17,11 @@ describe('an unattended box healing itself', () => {
     const server = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1 id="h">back</h1>')));
     try {
       await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('-6: net::ERR_CONNECTION_REFUSED')), 15_000, 'the error overlay');
-      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+      // A port taken meanwhile fails the case instead of leaving it waiting, and the program running, for ever.
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', resolve);
+      });
       // The first probe comes 2 s after the failure, the next 4 s after that: no key is pressed.
       await app.until(async () => (await heading(app)) === 'back', 15_000, 'the page back by itself');
       await app.until(async () => !(await app.snapshot()).some((e) => e.text.includes('ERR_')), 5000, 'the overlay gone');
