@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
 import { ContextGoneError, isBrowserGoingAway } from '../chromium/errors.ts';
+import { SessionDisposers } from '../chromium/session_disposers.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import type { Frame } from '../protocol/frame.ts';
@@ -41,7 +42,7 @@ export class ChromiumSurface implements SurfaceChannel {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly disposers: Disposer[] = [];
   private pageDisposers: Disposer[] = [];
-  private readonly frameDisposers = new Map<CdpSession, Disposer>();
+  private readonly frameDisposers = new SessionDisposers();
   private current: BrowserPage;
   private readonly rejections: RejectionLog;
   private readonly fonts: FontDelivery;
@@ -139,21 +140,14 @@ export class ChromiumSurface implements SurfaceChannel {
   dispose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
     for (const dispose of this.pageDisposers.splice(0)) dispose();
-    for (const dispose of this.frameDisposers.values()) dispose();
-    this.frameDisposers.clear();
+    this.frameDisposers.dispose();
   }
 
   // Out-of-process frames inside the page get the same world, binding and script; only keys count there.
   private setUpFrame(target: FrameTarget): ReadonlyArray<Promise<unknown>> {
     if (target.type !== 'iframe') return [];
     const { session } = target;
-    // The connection has dropped a detached session's listeners already; the rest are ended by dispose.
-    for (const [known, dispose] of this.frameDisposers) {
-      if (!known.detached) continue;
-      dispose();
-      this.frameDisposers.delete(known);
-    }
-    this.frameDisposers.set(session, session.on('Runtime.bindingCalled', (event) => {
+    this.frameDisposers.add(session, session.on('Runtime.bindingCalled', (event) => {
       if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId, false);
     }));
     return [

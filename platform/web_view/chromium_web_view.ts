@@ -2,6 +2,7 @@ import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
 import { CallTimeoutError, ConnectionClosedError, isBrowserGoingAway, TargetCrashedError } from '../chromium/errors.ts';
 import { NETWORK_WITHOUT_BODIES, NetworkWhileLoading } from '../chromium/network_while_loading.ts';
+import { SessionDisposers } from '../chromium/session_disposers.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { HangWatch } from '../recovery/hang_watch.ts';
@@ -58,7 +59,7 @@ export class ChromiumWebView implements WebViewController {
   private delegate: NavigationDelegate | undefined;
   private readonly pageDisposers: Disposer[] = [];
   /** The listeners on each frame and worker of the page whose session may still be attached. */
-  private readonly frameListeners = new Map<CdpSession, Disposer>();
+  private readonly frameListeners = new SessionDisposers();
   private readonly errors: ResourceErrors;
   private readonly standIn: CrashStandIn;
   private readonly policy: NavigationPolicy;
@@ -206,8 +207,7 @@ export class ChromiumWebView implements WebViewController {
     this.hangWatch.dispose();
     this.network.dispose();
     for (const dispose of this.pageDisposers.splice(0)) dispose();
-    for (const dispose of this.frameListeners.values()) dispose();
-    this.frameListeners.clear();
+    this.frameListeners.dispose();
     for (const dispose of this.hostDisposers.splice(0)) dispose();
   }
 
@@ -269,23 +269,16 @@ export class ChromiumWebView implements WebViewController {
   // worker's requests, so a worker keeps the Network domain on.
   private watchFrame({ session, type }: FrameTarget): ReadonlyArray<Promise<unknown>> {
     if (type !== 'iframe' && type !== 'worker') return [];
-    // The connection has dropped a detached session's listeners; its watches still end here (a frame's
-    // Network domain account included), and only the live ones are kept for dispose.
-    for (const [known, dispose] of this.frameListeners) {
-      if (!known.detached) continue;
-      dispose();
-      this.frameListeners.delete(known);
-    }
     const watch = this.errors.watch(session);
     if (type === 'worker') {
-      this.frameListeners.set(session, watch);
+      this.frameListeners.add(session, watch);
       return [session.send('Network.enable', NETWORK_WITHOUT_BODIES)];
     }
     // The frame's Page domain tells of its loads, which turn the Network domain on, and of the error page
     // a failed document leaves (the surface enables it too: enabling a domain twice is one). The document
     // the frame attached with is the page's to report, and its own requests are the log's.
     const network = this.networkOf(session);
-    this.frameListeners.set(session, () => {
+    this.frameListeners.add(session, () => {
       watch();
       network.dispose();
     });
