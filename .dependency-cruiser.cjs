@@ -19,7 +19,7 @@ module.exports = {
     { comment: 'Node modules', from: { pathNot: '^platform/(surface|protocol)/' }, to: CORE },
 
     // The application: the toolkit and the adapters' interfaces; its entry point alone wires the real ones.
-    ...allow('the application', '^sources/', '^sources/|^platform/ui/(?!chromium_)|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|' + BASICS),
+    ...allow('the application', '^sources/', '^sources/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|' + BASICS),
     ...allow('the entry point and its settings', '^sources/main(_settings)?[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
     ...allow('the component-test fixture', '^sources/testing/', '^platform/(fake|ui|protocol)/'),
 
@@ -31,15 +31,16 @@ module.exports = {
     ...allow('the web view', '^platform/web_view/', '^platform/web_view/|' + BASICS),
     // Its hang watch belongs to self-healing, which knows nothing of the protocol.
     ...allow('the web view over Chromium', '^platform/web_view/chromium_', '^platform/chromium/|^platform/recovery/hang_watch[.]ts$'),
+    // The toolkit sits low: it knows the protocol and the basics, never a browser or a fake.
     ...allow('the toolkit', '^platform/ui/', '^platform/(ui|protocol)/|' + BASICS, '@mdi/js'),
-    ...allow('the toolkit over Chromium', '^platform/ui/chromium_', '^platform/chromium/'),
-    ...allow('the toolkit\'s test harness', '^platform/ui/testing/', '^platform/fake/'),
+    ...allow('the toolkit over Chromium', '^platform/chromium_ui/', '^platform/(chromium_ui|chromium|ui|protocol)/|' + BASICS),
     ...allow('the preference store', '^platform/preferences/', '^platform/preferences/|' + BASICS),
     ...allow('self-healing', '^platform/recovery/', '^platform/recovery/|' + BASICS),
     ...allow('remote-control input', '^platform/remote/', '^platform/remote/|' + BASICS),
     // It tells the operator the scale at which the shell will draw, from the frame's logical screen height.
     ...allow('the operator\'s check', '^platform/doctor/', '^platform/(doctor|remote)/|^platform/protocol/frame[.]ts$|' + BASICS),
-    ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/surface_channel[.]ts$|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|' + BASICS),
+    // The toolkit's test harness mounts components over the fake surface, so the fakes reach the toolkit.
+    ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|' + BASICS),
     ...allow('the platform basics', '^platform/[^/]+[.]ts$', '^platform/[^/]+[.]ts$'),
     ...allow('the sample service', '^sample_service/', '^sample_service/', 'send'),
   ],

@@ -15,7 +15,7 @@ import { errorText, Guard, stackText } from '../platform/guard.ts';
 import { acquireInstanceLock } from '../platform/instance_lock.ts';
 import { FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
 import { readSurfaceAssets } from '../platform/ui/surface_assets.ts';
-import { startChromiumUi, type ChromiumUi } from '../platform/ui/chromium_ui.ts';
+import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromium_ui.ts';
 import { cssColor, Navigator, StatelessComponent, type Locale, type UINode } from '../platform/ui/index.ts';
 import { describeLocale, preferredLocales, resolveLocale } from '../platform/ui/locale.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryPreferences } from '../platform/fake/preferences.ts';
 import { FakeWebViewFactory } from '../platform/fake/web_view.ts';
-import { mountForTest } from '../platform/ui/testing/harness.ts';
+import { mountForTest } from '../platform/fake/ui_harness.ts';
 import { ZuvoSportTVApp } from './main.ts';
 
 function start() {

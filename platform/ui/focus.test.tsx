@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { FocusRegion, h, PageRegion, Prepared, RaisedButton, State, StatefulComponent, type UINode } from './index.ts';
-import { mountForTest } from './testing/harness.ts';
+import { mountForTest } from '../fake/ui_harness.ts';
 
 let show: (page: boolean, second: boolean) => void = () => {};
 class Screen extends StatefulComponent {

@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { h, State, StatefulComponent, StatelessComponent, type UINode } from './index.ts';
 import { host } from './element.ts';
-import { mountForTest } from './testing/harness.ts';
+import { mountForTest } from '../fake/ui_harness.ts';
 import { DuplicateKeyError } from './reconciler.ts';
 
 const log: string[] = [];

@@ -4,7 +4,7 @@ import { FakeWebViewFactory } from '../../platform/fake/web_view.ts';
 import type { HostNode } from '../../platform/protocol/frame.ts';
 import { h } from '../../platform/ui/index.ts';
 import type { Locale } from '../../platform/ui/locale.ts';
-import { mountForTest, type Harness } from '../../platform/ui/testing/harness.ts';
+import { mountForTest, type Harness } from '../../platform/fake/ui_harness.ts';
 import { MainApp } from '../app.tsx';
 import type { AppServices } from '../shared.ts';
 

@@ -2,10 +2,10 @@ import type { BrowserHost } from '../chromium/browser_host.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { ChromiumSurface } from './chromium_surface.ts';
-import type { ResolvedLocale } from './locale.ts';
-import { UiRuntime } from './runtime.ts';
-import { ImmediateScheduler } from './surface_channel.ts';
-import type { SurfaceAssets } from './surface_assets.ts';
+import type { ResolvedLocale } from '../ui/locale.ts';
+import { UiRuntime } from '../ui/runtime.ts';
+import { ImmediateScheduler } from '../ui/surface_channel.ts';
+import type { SurfaceAssets } from '../ui/surface_assets.ts';
 
 export interface ChromiumUiOptions {
   host: BrowserHost;

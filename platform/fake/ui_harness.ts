@@ -1,11 +1,11 @@
-import { FakeClock } from '../../fake/clock.ts';
-import { MemoryConsole } from '../../fake/console.ts';
-import { FakeSurface, ManualScheduler } from '../../fake/surface.ts';
-import type { Frame, HostNode } from '../../protocol/frame.ts';
-import { valueAt } from '../animation.ts';
-import type { AnyComponent } from '../element.ts';
-import { describeLocale, type Locale } from '../locale.ts';
-import { UiRuntime } from '../runtime.ts';
+import { FakeClock } from './clock.ts';
+import { MemoryConsole } from './console.ts';
+import { FakeSurface, ManualScheduler } from './surface.ts';
+import type { Frame, HostNode } from '../protocol/frame.ts';
+import { valueAt } from '../ui/animation.ts';
+import type { AnyComponent } from '../ui/element.ts';
+import { describeLocale, type Locale } from '../ui/locale.ts';
+import { UiRuntime } from '../ui/runtime.ts';
 
 export interface HarnessOptions {
   locale?: Locale;

@@ -9,7 +9,7 @@ import type { Frame } from '../protocol/frame.ts';
 import { parseSurfaceMessage, type NodeMessage, type ShellFont, type SurfaceMessage } from '../protocol/messages.ts';
 import { FontDelivery } from './font_delivery.ts';
 import { RejectionLog } from './rejection_log.ts';
-import type { SurfaceChannel } from './surface_channel.ts';
+import type { SurfaceChannel } from '../ui/surface_channel.ts';
 
 export interface ChromiumSurfaceOptions {
   /** The browser whose page the shell draws over; the surface follows it to a relaunched browser. */
