@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { CdpConnection } from './connection.ts';
+import { browserHomeEnv } from './browser_home.ts';
 import { browserTmp } from './browser_tmp.ts';
 import { LaunchError } from './errors.ts';
 import { findChromium } from './find.ts';
@@ -126,7 +128,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     }
   }
   const first = options.initialUrl ?? 'about:blank';
-  const env = options.env ?? process.env;
+  // Beside the profile, so that it lives and goes with it.
+  const env = browserHomeEnv(options.env ?? process.env, join(dirname(options.userDataDir), 'browser-home'), options.console);
   const args = [...baseFlags(options), ...windowSystemFlags(env, options.headless ?? false), ...(options.extraArgs ?? []), options.appWindow ? `--app=${first}` : first];
   const tmp = browserTmp(env, options.console);
   let child: ChildProcess;
