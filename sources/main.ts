@@ -26,7 +26,7 @@ import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
 import { claimCec } from '../platform/remote/cec.ts';
 import { findRemoteDevices, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
 import { RemoteInput } from '../platform/remote/remote_input.ts';
-import { startSampleService, type SampleService } from '../sample_service/server.ts';
+import type { SampleService, startSampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
 import { BrandBlue, SUPPORTED_LANGUAGES, type AppServices } from './shared.ts';
 
@@ -82,6 +82,16 @@ function here(): string {
 function sampleServiceRoot(): string {
   const built = join(here(), 'sample_service');
   return existsSync(built) ? built : join(here(), '..', 'sample_service', 'public');
+}
+
+/**
+ * The sample service's start, imported only when no home page is built in. The build replaces the
+ * condition with a constant, and with a home page esbuild drops the import as dead code: the sample
+ * service is not part of that program at all.
+ */
+async function loadSampleService(): Promise<typeof startSampleService> {
+  if (typeof __HOME_PAGE_URL__ !== 'string') return (await import('../sample_service/server.ts')).startSampleService;
+  throw new TypeError(`a build with the home page ${__HOME_PAGE_URL__} has no sample service`);
 }
 
 /**
@@ -147,7 +157,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   let sample: SampleService | undefined;
   let homePageUrl = options.homePageUrl ?? BUILT_HOME_PAGE;
   if (homePageUrl === undefined) {
-    const service = await (options.startSampleService ?? startSampleService)({ root: sampleServiceRoot() });
+    const service = await (options.startSampleService ?? (await loadSampleService()))({ root: sampleServiceRoot() });
     started(() => service.close());
     sample = service;
     homePageUrl = service.url;
