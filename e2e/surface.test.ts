@@ -164,7 +164,7 @@ describe('the surface in a real browser', () => {
 describe('right to left', () => {
   test('under a Persian locale the whole surface is laid out right to left', async () => {
     const log: TestScreenLog = { keys: [], pressed: [] };
-    const shell = await TestShell.start(h(TestScreen, { log }) as never, { locale: { language: 'fa', country: 'IR' } });
+    const shell = await TestShell.start(h(TestScreen, { log }) as never, { locale: { languageCode: 'fa', countryCode: 'IR' } });
     try {
       await shell.navigate('about:blank');
       await shell.until(hasText(shell, 'One'), 10_000, 'surface');

@@ -1,5 +1,5 @@
-// Builds dist/: the injected surface and its fonts, the program with its home page fixed, and the sample
-// service.
+// Builds dist/: the injected surface and its fonts, the program with its home page fixed, and, only when
+// no home page is given, the sample service's site (a build with one carries nothing of the sample).
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -57,7 +57,7 @@ await build({
 
 // The bundle is an ES module; Node 18 reads a .js file as one only inside a "module" package.
 writeFileSync(join(dist, 'package.json'), `${JSON.stringify({ name: 'pelk-zuvosport', private: true, type: 'module' }, null, 2)}\n`);
-cpSync(join(root, 'sample_service/public'), join(dist, 'sample_service'), { recursive: true });
+if (homePage === undefined) cpSync(join(root, 'sample_service/public'), join(dist, 'sample_service'), { recursive: true });
 // The surface's fonts: the program sends each to a document when a frame first draws with it.
 mkdirSync(join(dist, 'fonts'));
 for (const { file, source } of FONT_FILES) cpSync(join(root, 'node_modules', source), join(dist, 'fonts', file));

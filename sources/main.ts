@@ -16,11 +16,9 @@ import { acquireInstanceLock } from '../platform/instance_lock.ts';
 import { FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
 import { readSurfaceAssets } from '../platform/ui/surface_assets.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromium_ui.ts';
-import { cssColor, Navigator, StatelessComponent, type Locale, type UINode } from '../platform/ui/index.ts';
-import { describeLocale, preferredLocales, resolveLocale } from '../platform/ui/locale.ts';
+import { cssColor, Navigator, StatelessComponent, type LanguageTag, type UINode } from '../platform/ui/index.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
-import { xdgDirs } from '../platform/xdg_dirs.ts';
-import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, safeAreaPercent, videoAcceleration } from './main_settings.ts';
+import { CHECKED_SETTINGS, pageMemoryLimitMiB, readSettings, shellPaths, videoAcceleration } from './main_settings.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB, PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
@@ -28,9 +26,9 @@ import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
 import { claimCec } from '../platform/remote/cec.ts';
 import { findRemoteDevices, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
 import { RemoteInput } from '../platform/remote/remote_input.ts';
-import { startSampleService, type SampleService } from '../sample_service/server.ts';
+import type { SampleService, startSampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
-import { BrandBlue, type AppServices } from './shared.ts';
+import { BrandBlue, SUPPORTED_LANGUAGES, type AppServices } from './shared.ts';
 
 // Replaced by the build with the home page given as HOME_PAGE_URL, or with undefined.
 declare const __HOME_PAGE_URL__: string | undefined;
@@ -40,10 +38,7 @@ const BUILT_HOME_PAGE: string | undefined = typeof __HOME_PAGE_URL__ === 'string
 export class ZuvoSportTVApp extends StatelessComponent<{ services: AppServices }> {
   static readonly title = 'Pelk ZuvoSport';
   /** In order: the first is the fallback. */
-  static readonly supportedLocales: readonly Locale[] = [
-    { language: 'en', country: 'US' },
-    { language: 'fa', country: 'IR' },
-  ];
+  static readonly supportedLanguages: readonly LanguageTag[] = SUPPORTED_LANGUAGES;
 
   build(): UINode {
     return new Navigator({ initial: new SplashScreen({ services: this.props.services }) });
@@ -90,9 +85,20 @@ function sampleServiceRoot(): string {
 }
 
 /**
- * The entry point, in order: (1) connect the toolkit to Chromium, outside the guard; (2) replace the
- * toolkit's error reporting; (3) run the application root inside the top-level guard. Returns once the
- * root is handed to the toolkit. Throws when any step fails (Chromium cannot be started, the sample
+ * The sample service's start, imported only when no home page is built in. The build replaces the
+ * condition with a constant, and with a home page esbuild drops the import as dead code: the sample
+ * service is not part of that program at all.
+ */
+async function loadSampleService(): Promise<typeof startSampleService> {
+  if (typeof __HOME_PAGE_URL__ !== 'string') return (await import('../sample_service/server.ts')).startSampleService;
+  throw new TypeError(`a build with the home page ${__HOME_PAGE_URL__} has no sample service`);
+}
+
+/**
+ * The entry point, in order: (0) read and check every setting; (1) connect the toolkit to Chromium,
+ * outside the guard; (2) replace the toolkit's error reporting; (3) run the application root inside the
+ * top-level guard. Returns once the root is handed to the toolkit. Throws a SettingsError naming every bad
+ * setting before anything starts; throws when a later step fails (Chromium cannot be started, the sample
  * service cannot listen), after letting go of everything started until then, last first.
  */
 export async function main(options: MainOptions = {}): Promise<RunningShell> {
@@ -116,35 +122,28 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
 async function start(options: MainOptions & { console: Console }, started: (undo: () => unknown) => void): Promise<RunningShell> {
   const env = options.env ?? process.env;
   const console = options.console;
-  const home = env.HOME || homedir();
   const clock = options.clock ?? new SystemClock();
-  const locale = describeLocale(resolveLocale(preferredLocales(env), ZuvoSportTVApp.supportedLocales));
-  const dirs = xdgDirs(env, home);
-  const dataHome = join(dirs.data, 'pelk-zuvosport');
+  // Every setting is read and checked before the first thing starts: a bad one starts nothing.
+  const settings = readSettings(env, homedir(), ZuvoSportTVApp.supportedLanguages);
 
-  const scale = deviceScaleFactor(env);
-  const memoryLimit = pageMemoryLimitMiB(env);
-  const extraRemotes = remoteInputDevices(env);
-  const safeArea = safeAreaPercent(env);
-  const acceleration = videoAccelerationFlags(videoAcceleration(env));
-  const lock = acquireInstanceLock(join(dataHome, 'instance.lock'));
+  const lock = acquireInstanceLock(join(settings.dataHome, 'instance.lock'));
   started(() => lock.release());
   const host = await BrowserHost.start({
-    userDataDir: join(dataHome, 'chromium'),
+    userDataDir: join(settings.dataHome, 'chromium'),
     clock,
     console,
     headless: options.headless,
     windowSize: options.windowSize,
     windowName: ZuvoSportTVApp.title,
-    deviceScaleFactor: scale,
-    executablePath: env.CHROMIUM_PATH,
+    deviceScaleFactor: settings.deviceScaleFactor,
+    executablePath: settings.chromiumPath,
     env,
     startColor: cssColor(BrandBlue) as string,
-    safeAreaPercent: safeArea,
-    extraArgs: acceleration,
+    safeAreaPercent: settings.safeAreaPercent,
+    extraArgs: videoAccelerationFlags(settings.videoAcceleration),
   });
   started(() => host.close());
-  const ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale, clock, console });
+  const ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale: settings.locale, clock, console });
   started(() => ui.dispose());
 
   ui.runtime.setErrorReporter((report) => {
@@ -158,15 +157,15 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   let sample: SampleService | undefined;
   let homePageUrl = options.homePageUrl ?? BUILT_HOME_PAGE;
   if (homePageUrl === undefined) {
-    const service = await (options.startSampleService ?? startSampleService)({ root: sampleServiceRoot() });
+    const service = await (options.startSampleService ?? (await loadSampleService()))({ root: sampleServiceRoot() });
     started(() => service.close());
     sample = service;
     homePageUrl = service.url;
   }
-  const preferences = new FilePreferenceStoreProvider(join(dirs.config, 'pelk-zuvosport', 'preferences.json'), console);
+  const preferences = new FilePreferenceStoreProvider(settings.preferencesPath, console);
   const reachability = new Reachability(clock);
   started(() => reachability.dispose());
-  const memory = new PageMemoryWatch(clock, memoryLimit, () => (host.pid === undefined ? undefined : rendererMemoryMiB(host.pid)), options.memoryCheckMs);
+  const memory = new PageMemoryWatch(clock, settings.pageMemoryLimitMiB, () => (host.pid === undefined ? undefined : rendererMemoryMiB(host.pid)), options.memoryCheckMs);
   started(() => memory.dispose());
   const clockSteps = new ClockStepWatch(clock);
   started(() => clockSteps.dispose());
@@ -193,7 +192,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   // Remotes whose keys X cannot deliver (HDMI-CEC, infrared) are read here and given to the page as real input.
   const remote = new RemoteInput({
     console,
-    devices: () => [...findRemoteDevices(options.devices ?? SYSTEM_DEVICES), ...extraRemotes],
+    devices: () => [...findRemoteDevices(options.devices ?? SYSTEM_DEVICES), ...settings.remoteInputDevices],
     watchDir: join((options.devices ?? SYSTEM_DEVICES).devRoot, 'input'),
     send: (key) => void injectKey(host.page.session, key).catch((error: unknown) => {
       if (!isBrowserGoingAway(error)) console.error(`remote: a key did not reach the page: ${String(error)}`);
@@ -243,7 +242,6 @@ async function runCheck(): Promise<void> {
   const console = new ProcessConsole();
   const env = process.env;
   const display = env.DISPLAY || env.WAYLAND_DISPLAY || undefined;
-  const dirs = xdgDirs(env, env.HOME || homedir());
   let memoryLimit = DEFAULT_PAGE_MEMORY_LIMIT_MB;
   try {
     memoryLimit = pageMemoryLimitMiB(env);
@@ -255,9 +253,9 @@ async function runCheck(): Promise<void> {
     display,
     env,
     homePageUrl: BUILT_HOME_PAGE,
-    settings: [['VIDEO_ACCELERATION', () => videoAcceleration(env)], ['PAGE_MEMORY_LIMIT_MB', () => pageMemoryLimitMiB(env)], ['DEVICE_SCALE_FACTOR', () => deviceScaleFactor(env)], ['SAFE_AREA_PERCENT', () => safeAreaPercent(env)], ['REMOTE_INPUT_DEVICES', () => remoteInputDevices(env)]],
+    settings: CHECKED_SETTINGS.map(([name, read]) => [name, () => read(env)] as const),
     memoryLimitMiB: memoryLimit,
-    preferencesPath: join(dirs.config, 'pelk-zuvosport', 'preferences.json'),
+    preferencesPath: shellPaths(env, homedir()).preferencesPath,
     devices: SYSTEM_DEVICES,
   }), (line) => console.log(line));
   process.exit(passed ? 0 : 1);

@@ -2,7 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
-import { deviceScaleFactor, pageMemoryLimitMiB, remoteInputDevices, safeAreaPercent, SettingError, videoAcceleration } from './main_settings.ts';
+import { deviceScaleFactor, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
+import { SUPPORTED_LANGUAGES } from './shared.ts';
 
 const BAD = SettingError;
 
@@ -44,3 +45,60 @@ for (const [name, read, message, cases] of settings) {
     }
   });
 }
+
+describe('reading every setting before the start', () => {
+  const read = (env: NodeJS.ProcessEnv) => readSettings(env, '/home/fallback', SUPPORTED_LANGUAGES);
+
+  const bad: Array<[string, NodeJS.ProcessEnv, string[]]> = [
+    ['one bad value among good ones', { SAFE_AREA_PERCENT: '12', DEVICE_SCALE_FACTOR: '2' }, ['SAFE_AREA_PERCENT']],
+    ['three bad values', { VIDEO_ACCELERATION: 'nvdec', PAGE_MEMORY_LIMIT_MB: '10', REMOTE_INPUT_DEVICES: 'event4' }, ['VIDEO_ACCELERATION', 'PAGE_MEMORY_LIMIT_MB', 'REMOTE_INPUT_DEVICES']],
+    ['every one bad', { VIDEO_ACCELERATION: 'on', PAGE_MEMORY_LIMIT_MB: 'lots', DEVICE_SCALE_FACTOR: '9', SAFE_AREA_PERCENT: '-1', REMOTE_INPUT_DEVICES: 'ir' },
+      ['VIDEO_ACCELERATION', 'PAGE_MEMORY_LIMIT_MB', 'DEVICE_SCALE_FACTOR', 'SAFE_AREA_PERCENT', 'REMOTE_INPUT_DEVICES']],
+  ];
+  for (const [name, env, names] of bad) {
+    test(`${name}: one error that names each of them`, () => {
+      assert.throws(() => read(env), (e: unknown) => {
+        assert.ok(e instanceof SettingsError, `a SettingsError, got ${String(e)}`);
+        assert.ok(e.problems.every((p) => p instanceof SettingError));
+        assert.deepEqual(e.problems.map((p) => p.message.split(' ')[0]), names);
+        for (const variable of names) assert.match(e.message, new RegExp(`${variable} (must|takes)`));
+        return true;
+      });
+    });
+  }
+
+  test('good values come through as the start uses them, folders under HOME or else the fallback', () => {
+    assert.deepEqual(read({ HOME: '/home/tv', DEVICE_SCALE_FACTOR: '1.5', PAGE_MEMORY_LIMIT_MB: '1200', SAFE_AREA_PERCENT: '3', VIDEO_ACCELERATION: 'vaapi', REMOTE_INPUT_DEVICES: '/dev/input/event7', CHROMIUM_PATH: '/opt/chromium/chrome', LANG: 'en_US.UTF-8' }), {
+      locale: { locale: { languageCode: 'en', countryCode: 'US' }, direction: 'ltr', tag: 'en-US' },
+      dataHome: '/home/tv/.local/share/pelk-zuvosport',
+      preferencesPath: '/home/tv/.config/pelk-zuvosport/preferences.json',
+      chromiumPath: '/opt/chromium/chrome',
+      deviceScaleFactor: 1.5,
+      pageMemoryLimitMiB: 1200,
+      remoteInputDevices: ['/dev/input/event7'],
+      safeAreaPercent: 3,
+      videoAcceleration: 'vaapi',
+    });
+    const defaults = read({ XDG_CONFIG_HOME: '/etc/tv', CHROMIUM_PATH: '' });
+    assert.equal(defaults.dataHome, '/home/fallback/.local/share/pelk-zuvosport');
+    assert.equal(defaults.preferencesPath, '/etc/tv/pelk-zuvosport/preferences.json');
+    assert.equal(defaults.chromiumPath, undefined, 'an empty CHROMIUM_PATH means the browser found by itself');
+  });
+
+  // The shell's own list of languages: Persian for a device in Persian or in Iran, English for the rest.
+  const languages: Array<[NodeJS.ProcessEnv, string, 'ltr' | 'rtl']> = [
+    [{ LANG: 'fa_IR.UTF-8' }, 'fa-IR', 'rtl'],
+    [{ LANGUAGE: 'fa', LANG: 'en_US.UTF-8' }, 'fa-IR', 'rtl'],
+    [{ LC_ALL: 'de_IR.UTF-8' }, 'fa-IR', 'rtl'],
+    [{ LANG: 'en_GB.UTF-8' }, 'en-US', 'ltr'],
+    [{ LANG: 'ja_JP.UTF-8' }, 'en-US', 'ltr'],
+    [{}, 'en-US', 'ltr'],
+  ];
+  for (const [env, tag, direction] of languages) {
+    test(`the device's ${JSON.stringify(env)} gives the toolkit ${tag}, ${direction}`, () => {
+      const { locale } = read(env);
+      assert.equal(locale.tag, tag);
+      assert.equal(locale.direction, direction);
+    });
+  }
+});

@@ -1,8 +1,12 @@
 // The settings the program reads from its environment at start, each with its parser: a value it cannot
-// use stops the start with a message that names the setting and what it takes.
-import { isAbsolute } from 'node:path';
-import type { VideoAcceleration } from '../platform/chromium/video_acceleration.ts';
+// use stops the start with a message that names the setting and what it takes. All of them are read and
+// checked before anything starts, so that an operator sees every bad value at once and nothing is left
+// half-started.
+import { isAbsolute, join } from 'node:path';
+import { VIDEO_ACCELERATIONS, type VideoAcceleration } from '../platform/chromium/video_acceleration.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
+import { describeLocale, preferredLocales, resolveLocale, type LanguageTag, type ResolvedLocale } from '../platform/ui/locale.ts';
+import { xdgDirs } from '../platform/xdg_dirs.ts';
 
 /** A setting of the environment that the shell cannot use; the message names it and what it takes. */
 export class SettingError extends Error {
@@ -51,8 +55,9 @@ export function safeAreaPercent(env: NodeJS.ProcessEnv): number {
  */
 export function videoAcceleration(env: NodeJS.ProcessEnv): VideoAcceleration {
   const text = env.VIDEO_ACCELERATION?.trim().toLowerCase() || 'off';
-  if (text !== 'off' && text !== 'vaapi' && text !== 'v4l2') throw new SettingError(`VIDEO_ACCELERATION must be off, vaapi or v4l2, got ${JSON.stringify(env.VIDEO_ACCELERATION)}`);
-  return text;
+  const mode = VIDEO_ACCELERATIONS.find((m) => m === text);
+  if (mode === undefined) throw new SettingError(`VIDEO_ACCELERATION must be off, vaapi or v4l2, got ${JSON.stringify(env.VIDEO_ACCELERATION)}`);
+  return mode;
 }
 
 /**
@@ -65,4 +70,72 @@ export function remoteInputDevices(env: NodeJS.ProcessEnv): string[] {
   const relative = paths.find((p) => !isAbsolute(p));
   if (relative !== undefined) throw new SettingError(`REMOTE_INPUT_DEVICES takes absolute paths separated by colons, got ${JSON.stringify(relative)}`);
   return paths;
+}
+
+/** The settings that a bad value stops the start for, by variable: the start and `--check` read these. */
+export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.ProcessEnv) => unknown]> = [
+  ['VIDEO_ACCELERATION', videoAcceleration],
+  ['PAGE_MEMORY_LIMIT_MB', pageMemoryLimitMiB],
+  ['DEVICE_SCALE_FACTOR', deviceScaleFactor],
+  ['SAFE_AREA_PERCENT', safeAreaPercent],
+  ['REMOTE_INPUT_DEVICES', remoteInputDevices],
+];
+
+/** One or more settings cannot be used; `problems` holds each, in the order of CHECKED_SETTINGS. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+  constructor(readonly problems: readonly SettingError[]) {
+    super(problems.map((p) => p.message).join('; '));
+  }
+}
+
+/** Everything the program takes from its environment, checked. */
+export interface ShellSettings {
+  /** The toolkit's language: the device's preferred languages resolved against the supported ones. */
+  readonly locale: ResolvedLocale;
+  /** Where the program keeps its own files (browser profile, instance lock). */
+  readonly dataHome: string;
+  /** The viewer's preference file. */
+  readonly preferencesPath: string;
+  /** CHROMIUM_PATH: the browser to run instead of the one found by itself. */
+  readonly chromiumPath: string | undefined;
+  readonly deviceScaleFactor: number | undefined;
+  readonly pageMemoryLimitMiB: number;
+  readonly remoteInputDevices: readonly string[];
+  readonly safeAreaPercent: number;
+  readonly videoAcceleration: VideoAcceleration;
+}
+
+/** The program's folders for `env`, under `$HOME` or else `fallbackHome`. Never throws. */
+export function shellPaths(env: NodeJS.ProcessEnv, fallbackHome: string): { dataHome: string; preferencesPath: string } {
+  const dirs = xdgDirs(env, env.HOME || fallbackHome);
+  return { dataHome: join(dirs.data, 'pelk-zuvosport'), preferencesPath: join(dirs.config, 'pelk-zuvosport', 'preferences.json') };
+}
+
+/**
+ * Reads and checks every setting of `env` and touches nothing: no file, no process. The device's languages
+ * resolve against `supported` (the first is the fallback); folders are under `$HOME`, else `fallbackHome`.
+ * Throws one SettingsError naming every bad value; any other error of a parser is passed on.
+ */
+export function readSettings(env: NodeJS.ProcessEnv, fallbackHome: string, supported: readonly LanguageTag[]): ShellSettings {
+  const problems = CHECKED_SETTINGS.flatMap(([, read]) => {
+    try {
+      read(env);
+      return [];
+    } catch (error) {
+      if (error instanceof SettingError) return [error];
+      throw error;
+    }
+  });
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    locale: describeLocale(resolveLocale(preferredLocales(env), supported)),
+    ...shellPaths(env, fallbackHome),
+    chromiumPath: env.CHROMIUM_PATH || undefined,
+    deviceScaleFactor: deviceScaleFactor(env),
+    pageMemoryLimitMiB: pageMemoryLimitMiB(env),
+    remoteInputDevices: remoteInputDevices(env),
+    safeAreaPercent: safeAreaPercent(env),
+    videoAcceleration: videoAcceleration(env),
+  };
 }

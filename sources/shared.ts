@@ -1,20 +1,22 @@
 import type { WebViewFactory } from '../platform/web_view/web_view_controller.ts';
 import type { PreferenceStoreProvider } from '../platform/preferences/preference_store.ts';
 import type { Recovery } from '../platform/recovery/recovery.ts';
+import type { LanguageTag } from '../platform/ui/index.ts';
 
-/**
- * A language as the application handles it. Two tags name the same language when their language codes
- * are equal; the country code is carried but never compared.
- */
-export interface LanguageTag {
-  readonly languageCode: string;
-  readonly countryCode?: string;
-}
+// The application names its languages with the toolkit's own tag: the device's language resolves to one of
+// the same values that the popup offers and the store keeps.
+export type { LanguageTag };
 
 export const EnglishUS: LanguageTag = Object.freeze({ languageCode: 'en', countryCode: 'US' });
 export const PersianIran: LanguageTag = Object.freeze({ languageCode: 'fa', countryCode: 'IR' });
 
-/** True when both tags name the same language. */
+/**
+ * The languages the shell speaks, in order: the toolkit resolves the device's languages against it (its own
+ * labels and the layout direction follow), and the first is the fallback.
+ */
+export const SUPPORTED_LANGUAGES: readonly LanguageTag[] = Object.freeze([EnglishUS, PersianIran]);
+
+/** True when both tags name the same language: the country code is carried but never compared. */
 export function sameLanguage(a: LanguageTag, b: LanguageTag): boolean {
   return a.languageCode === b.languageCode;
 }

@@ -9,7 +9,7 @@ import type { ChromiumSurface } from '../../platform/chromium_ui/chromium_surfac
 import { startChromiumUi, type ChromiumUi } from '../../platform/chromium_ui/chromium_ui.ts';
 import type { AnyComponent } from '../../platform/ui/element.ts';
 import { readSurfaceAssets, type SurfaceAssets } from '../../platform/ui/surface_assets.ts';
-import { describeLocale, type Locale } from '../../platform/ui/locale.ts';
+import { describeLocale, type LanguageTag } from '../../platform/ui/locale.ts';
 import type { UiRuntime } from '../../platform/ui/runtime.ts';
 import { Driver, VIEWPORT } from './driver.ts';
 
@@ -37,12 +37,12 @@ export class TestShell extends Driver {
     this.runtime = ui.runtime;
   }
 
-  static async start(root: AnyComponent, options: { locale?: Locale } = {}): Promise<TestShell> {
+  static async start(root: AnyComponent, options: { locale?: LanguageTag } = {}): Promise<TestShell> {
     const profile = mkdtempSync(join(tmpdir(), 'shell-e2e-'));
     const console = new MemoryConsole();
     const clock = new SystemClock();
     const host = await BrowserHost.start({ userDataDir: join(profile, 'profile'), headless: true, windowSize: VIEWPORT, env: { ...process.env, HOME: profile }, clock, console });
-    const ui = await startChromiumUi({ host, surface: surfaceAssets(), locale: describeLocale(options.locale ?? { language: 'en', country: 'US' }), clock, console });
+    const ui = await startChromiumUi({ host, surface: surfaceAssets(), locale: describeLocale(options.locale ?? { languageCode: 'en', countryCode: 'US' }), clock, console });
     const shell = new TestShell(host, ui, console, profile);
     const runtime = ui.runtime;
     runtime.onFrame((frame) => (shell.sentSeq = frame.seq));

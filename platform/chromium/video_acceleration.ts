@@ -1,5 +1,8 @@
+/** The hardware video decoders the browser can be asked to use, `off` (its defaults) first. */
+export const VIDEO_ACCELERATIONS = ['off', 'vaapi', 'v4l2'] as const;
+
 /** Which hardware video decoder the browser is asked to use: none (its defaults), VA-API or V4L2. */
-export type VideoAcceleration = 'off' | 'vaapi' | 'v4l2';
+export type VideoAcceleration = (typeof VIDEO_ACCELERATIONS)[number];
 
 /**
  * The features Chromium 156 needs for hardware video decoding on Linux, which it blocks by default:

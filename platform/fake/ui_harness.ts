@@ -4,11 +4,11 @@ import { FakeSurface, ManualScheduler } from './surface.ts';
 import type { Frame, HostNode } from '../protocol/frame.ts';
 import { valueAt } from '../ui/animation.ts';
 import type { AnyComponent } from '../ui/element.ts';
-import { describeLocale, type Locale } from '../ui/locale.ts';
+import { describeLocale, type LanguageTag } from '../ui/locale.ts';
 import { UiRuntime } from '../ui/runtime.ts';
 
 export interface HarnessOptions {
-  locale?: Locale;
+  locale?: LanguageTag;
   clock?: FakeClock;
 }
 
@@ -29,7 +29,7 @@ export class Harness {
       surface: this.surface,
       clock: this.clock,
       scheduler: this.scheduler,
-      locale: describeLocale(options.locale ?? { language: 'en', country: 'US' }),
+      locale: describeLocale(options.locale ?? { languageCode: 'en', countryCode: 'US' }),
       console: this.console,
     });
     this.runtime.runApp(root);

@@ -11,5 +11,5 @@ export * from './widgets/decoration.ts';
 export * from './widgets/controls.ts';
 export * from './widgets/transitions.ts';
 export { Icons } from './widgets/icons.ts';
-export type { Locale, ResolvedLocale } from './locale.ts';
+export type { LanguageTag, ResolvedLocale } from './locale.ts';
 export { stockTexts } from './localizations.ts';

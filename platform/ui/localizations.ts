@@ -1,4 +1,4 @@
-import type { Locale } from './locale.ts';
+import type { LanguageTag } from './locale.ts';
 
 /** The toolkit's own texts (accessible labels of its components), per supported language. */
 export interface StockTexts {
@@ -12,6 +12,6 @@ const STOCK: Record<string, StockTexts> = {
 };
 
 /** The stock texts for a locale; English for any language without its own. */
-export function stockTexts(locale: Locale): StockTexts {
-  return STOCK[locale.language] ?? (STOCK.en as StockTexts);
+export function stockTexts(locale: LanguageTag): StockTexts {
+  return STOCK[locale.languageCode] ?? (STOCK.en as StockTexts);
 }

@@ -22,7 +22,7 @@ class SilentSurface extends FakeSurface {
 
 test('flush gives up waiting for the surface after its time limit on the injected clock, not on the real one', async () => {
   const clock = new FakeClock();
-  const runtime = new UiRuntime({ surface: new SilentSurface(), clock, scheduler: new ManualScheduler(), locale: describeLocale({ language: 'en', country: 'US' }), console: new MemoryConsole() });
+  const runtime = new UiRuntime({ surface: new SilentSurface(), clock, scheduler: new ManualScheduler(), locale: describeLocale({ languageCode: 'en', countryCode: 'US' }), console: new MemoryConsole() });
   let done = false;
   const flushed = runtime.flush(500).then(() => (done = true));
   const settle = async () => {
@@ -42,7 +42,7 @@ test('flush gives up waiting for the surface after its time limit on the injecte
 test('every activation is answered by a frame, even one that changes nothing: the surface may be showing a prepared layer until then', () => {
   const surface = new FakeSurface();
   const scheduler = new ManualScheduler();
-  const runtime = new UiRuntime({ surface, clock: new FakeClock(), scheduler, locale: describeLocale({ language: 'en', country: 'US' }), console: new MemoryConsole() });
+  const runtime = new UiRuntime({ surface, clock: new FakeClock(), scheduler, locale: describeLocale({ languageCode: 'en', countryCode: 'US' }), console: new MemoryConsole() });
   let presses = 0;
   runtime.runApp(h(Screen, { onPressed: () => presses++ }) as Screen);
   scheduler.flush();

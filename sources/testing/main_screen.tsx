@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../../platform/fake/preferences.ts';
 import { FakeWebViewFactory } from '../../platform/fake/web_view.ts';
 import type { HostNode } from '../../platform/protocol/frame.ts';
 import { h } from '../../platform/ui/index.ts';
-import type { Locale } from '../../platform/ui/locale.ts';
+import type { LanguageTag } from '../../platform/ui/locale.ts';
 import { mountForTest, type Harness } from '../../platform/fake/ui_harness.ts';
 import { MainApp } from '../app.tsx';
 import type { AppServices } from '../shared.ts';
@@ -26,7 +26,7 @@ export interface MainScreenFixture {
 
 /** Mounts MainApp directly (no splash), with fresh fakes unless given. */
 export function mountMainScreen(
-  options: { preferences?: MemoryPreferences; webViews?: FakeWebViewFactory; locale?: Locale; clock?: FakeClock; onBrowserRestart?: AppServices['onBrowserRestart']; recovery?: AppServices['recovery'] } = {},
+  options: { preferences?: MemoryPreferences; webViews?: FakeWebViewFactory; locale?: LanguageTag; clock?: FakeClock; onBrowserRestart?: AppServices['onBrowserRestart']; recovery?: AppServices['recovery'] } = {},
 ): MainScreenFixture {
   const webViews = options.webViews ?? new FakeWebViewFactory();
   const preferences = options.preferences ?? new MemoryPreferences();
