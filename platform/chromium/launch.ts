@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
+import { makePrivateDir } from '../private_dir.ts';
 import { CdpConnection } from './connection.ts';
 import { browserHomeEnv } from './browser_home.ts';
 import { browserTmp } from './browser_tmp.ts';
@@ -29,7 +30,7 @@ export interface LaunchOptions {
   console: Console;
   /** Explicit binary; otherwise found on PATH. */
   executablePath?: string;
-  /** The profile folder; created when missing. */
+  /** The profile folder; it and its parent are made 0700 when missing, and tightened to 0700 when wider. */
   userDataDir: string;
   /** Tests run headless; the product runs full-screen in kiosk mode. */
   headless?: boolean;
@@ -118,7 +119,10 @@ function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'wi
  */
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
-  mkdirSync(options.userDataDir, { recursive: true });
+  // The profile holds the service's cookies and logins; the folder it sits in, its home and theme too.
+  const home = (options.env ?? process.env).HOME || homedir();
+  makePrivateDir(dirname(options.userDataDir), { home });
+  makePrivateDir(options.userDataDir, { home });
   if (options.localState) {
     try {
       const { setAside } = mergeLocalState(options.userDataDir, options.localState);
