@@ -12,7 +12,11 @@ import { LaunchError } from './errors.ts';
 import { findChromium } from './find.ts';
 import { mergeLocalState, type LocalStateValues } from './local_state.ts';
 import { NodeMessagePipe } from './pipe.ts';
+import { StderrRelay } from './stderr_relay.ts';
 import { windowSystemFlags } from './window_system.ts';
+
+/** How long an exit waits for the last of Chromium's standard error. */
+const STDERR_DRAIN_MS = 500;
 
 /** How the browser ended. `requested` is true when the shell itself closed it. */
 export interface BrowserExit {
@@ -28,6 +32,8 @@ export interface LaunchOptions {
   clock: Clock;
   /** Where the connection reports a listener that threw. */
   console: Console;
+  /** Where each line of Chromium's standard error goes, rate-limited: the console's errors unless given. */
+  browserOutput?: (line: string) => void;
   /** Explicit binary; otherwise found on PATH. */
   executablePath?: string;
   /** The profile folder; it and its parent are made 0700 when missing, and tightened to 0700 when wider. */
@@ -113,6 +119,10 @@ function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'wi
   return flags;
 }
 
+function lastLines(tail: string): string {
+  return tail.split('\n').slice(-3).join(' | ');
+}
+
 /**
  * Starts Chromium with a DevTools pipe and waits until it answers. Throws ChromiumNotFoundError when there
  * is no binary and LaunchError when it does not come up; the process is killed in that case.
@@ -143,18 +153,28 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     tmp.remove();
     throw error;
   }
-  let stderrTail = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderrTail = (stderrTail + chunk.toString('utf8')).slice(-4000);
-  });
+  const stderr = new StderrRelay({ clock: options.clock, write: options.browserOutput ?? ((line) => options.console.error(line)) });
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => stderr.push(chunk));
   let requested = false;
   const exited = new Promise<BrowserExit>((resolve) => {
     child.once('exit', (code, signal) => {
       tmp.remove();
-      resolve({ code, signal, requested, stderrTail: stderrTail.trim() });
+      let cancel = () => {};
+      const finish = () => {
+        cancel();
+        stderr.end();
+        resolve({ code, signal, requested, stderrTail: stderr.tail });
+      };
+      // Its last lines may still be in the pipe. Its own child processes hold the pipe too, and one that
+      // lingers would keep it open: the wait is short.
+      if (!child.stderr || child.stderr.readableEnded) return finish();
+      child.stderr.once('end', finish);
+      cancel = options.clock.delay(STDERR_DRAIN_MS, finish);
     });
     child.once('error', (error) => {
       tmp.remove();
+      stderr.end();
       resolve({ code: null, signal: null, requested, stderrTail: error.message });
     });
   });
@@ -179,12 +199,13 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     await Promise.race([
       connection.send('Browser.getVersion', undefined, undefined, { timeoutMs }),
       exited.then((exit) => {
-        throw new LaunchError(`Chromium exited during start-up (code ${exit.code}, signal ${exit.signal}): ${exit.stderrTail.split('\n').slice(-3).join(' | ')}`);
+        throw new LaunchError(`Chromium exited during start-up (code ${exit.code}, signal ${exit.signal}): ${lastLines(exit.stderrTail)}`);
       }),
     ]);
   } catch (error) {
-    await close(1000);
-    throw error instanceof LaunchError ? error : new LaunchError(`Chromium did not start: ${String(error)}`);
+    const exit = await close(1000);
+    // A browser that dies at start closes its pipe first: its last words say why all the same.
+    throw error instanceof LaunchError ? error : new LaunchError(`Chromium did not start: ${String(error)}${exit.stderrTail ? `; it wrote: ${lastLines(exit.stderrTail)}` : ''}`);
   }
   return { connection, pid: child.pid, exited, close };
 }
