@@ -53,7 +53,7 @@ export async function acquireInstanceGuard(options: InstanceGuardOptions): Promi
   const name = instanceGuardName(options.dataDir, uid);
   const proc = options.proc ?? '/proc';
   for (let attempt = 0; ; attempt++) {
-    const server = await listen(name);
+    const server = await listen(name, options.console);
     if (server) {
       removeEarlierLock(options.dataDir, options.console);
       return guardOf(server);
@@ -68,7 +68,7 @@ export async function acquireInstanceGuard(options: InstanceGuardOptions): Promi
 }
 
 /** A listening server on the abstract name, or undefined when the name is in use. */
-function listen(name: string): Promise<Server | undefined> {
+function listen(name: string, console: Console): Promise<Server | undefined> {
   return new Promise((resolve, reject) => {
     const server = createServer((socket) => socket.destroy());
     server.once('error', (error: NodeJS.ErrnoException) => {
@@ -77,8 +77,9 @@ function listen(name: string): Promise<Server | undefined> {
     });
     server.listen(`\0${name}`, () => {
       server.removeAllListeners('error');
-      // Nothing connects on purpose; a connection is closed at once (any account can connect to the name).
-      server.on('error', () => {});
+      // Nothing connects on purpose; a connection is closed at once (any account can connect to the name),
+      // and a failure to accept one leaves the name held.
+      server.on('error', (error) => console.error(`instance guard: a connection to it failed, the guard stays: ${String(error)}`));
       // The guard must not keep the process alive on its own.
       server.unref();
       resolve(server);
