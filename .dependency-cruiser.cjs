@@ -1,7 +1,7 @@
 // Import rules of the layout, one allowlist per folder: an import that no rule below allows fails
 // `npm run lint` (and so `npm test`). Cycles are forbidden everywhere, type-only ones included.
 const CORE = { dependencyTypes: ['core'] };
-const BASICS = '^platform/(clock|console|disposer|command)[.]ts$';
+const BASICS = '^platform/(clock|console|disposer|command|private_dir)[.]ts$';
 
 /** `from` may import modules matching `to` (a path regex) and, where given, these npm packages. */
 const allow = (comment, from, to, packages) => [

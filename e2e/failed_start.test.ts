@@ -1,8 +1,10 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { MemoryConsole } from '../platform/fake/console.ts';
+import { acquireInstanceGuard } from '../platform/instance_guard.ts';
 import { makeHome } from './helpers/app_shell.ts';
 import { until } from './helpers/driver.ts';
 
@@ -20,10 +22,11 @@ describe('a start that fails once the browser is up', () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  test('throws its reason and lets go of the browser, the process handlers and the instance lock', async () => {
+  test('throws its reason and lets go of the browser, the process handlers and the instance guard', async () => {
     await until(() => out.includes('\n'), 10_000, 'the start to fail');
     assert.deepEqual(JSON.parse(out), { rejectedWithReason: true, handlersBefore: 0, handlersAfter: 0 });
-    assert.equal(existsSync(join(home, '.local', 'share', 'pelk-zuvosport', 'instance.lock')), false, 'the instance lock released');
+    // Taken at once, though the process that failed to start may not have ended yet.
+    (await acquireInstanceGuard({ dataDir: join(home, '.local', 'share', 'pelk-zuvosport'), console: new MemoryConsole() })).release();
     await until(() => exit !== undefined, 5000, 'the process to end on its own, nothing of the start left running');
     assert.equal(exit, 0);
   });

@@ -1,9 +1,10 @@
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { instanceGuardName } from '../platform/instance_guard.ts';
 import { runBuiltProgram, type RunningProgram } from './helpers/built_program.ts';
 import { until } from './helpers/driver.ts';
 import { startXvfb, type VirtualDisplay } from './helpers/xvfb.ts';
@@ -60,6 +61,46 @@ describe('the built program on a display, as a box runs it', () => {
     first.child.kill('SIGTERM');
     assert.equal(await first.exited, 0, first.out.join(''));
     await until(() => chromiumsOf(profile) === 0, 5000, 'Chromium gone');
+  });
+
+  test('SIGHUP (as xinit ends its client) and SIGTERM stop it cleanly, leaving nothing; after a SIGKILL the next start goes ahead', async () => {
+    const env = { ...process.env, DISPLAY: display.display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', WAYLAND_DISPLAY: '' };
+    const data = join(home, '.local', 'share', 'pelk-zuvosport');
+    const config = join(home, '.config', 'pelk-zuvosport');
+    const profile = join(data, 'chromium');
+    const guardHeld = () => readFileSync('/proc/net/unix', 'utf8').includes(`@${instanceGuardName(data, process.getuid?.() ?? 0)}`);
+    // As an earlier version left them: folders open to every account, and its lock naming a live process
+    // that is not the shell (this test's parent).
+    for (const dir of [data, profile, config]) {
+      mkdirSync(dir, { recursive: true });
+      chmodSync(dir, 0o755);
+    }
+    mkdirSync(join(data, 'instance.lock'));
+    writeFileSync(join(data, 'instance.lock', `${process.ppid}.0123456789abcdef`), '');
+
+    const killed = run(env);
+    await until(() => killed.out.join('').includes('is running'), 20_000, 'the start over the earlier lock');
+    const modeOf = (dir: string) => (statSync(dir).mode & 0o777).toString(8);
+    assert.deepEqual([data, profile, join(home, '.local')].map(modeOf), ['700', '700', '700'], 'no data folder open to others');
+    // The saved language is read once the splash has gone.
+    await until(() => modeOf(config) === '700', 10_000, 'the config folder closed to others');
+    assert.equal(existsSync(join(data, 'instance.lock')), false, 'the earlier lock removed');
+    killed.child.kill('SIGKILL');
+    assert.equal(await killed.exited, 'SIGKILL');
+    // Its browser ends with the pipe.
+    await until(() => chromiumsOf(profile) === 0, 5000, 'the killed program\'s Chromium gone');
+
+    for (const signal of ['SIGHUP', 'SIGTERM'] as const) {
+      const program = run(env);
+      await until(() => program.out.join('').includes('is running'), 20_000, `the start before a ${signal}`);
+      assert.ok(guardHeld(), 'the guard is held while it runs');
+      program.child.kill(signal);
+      assert.equal(await program.exited, 0, `${signal}: ${program.out.join('')}`);
+      assert.equal(chromiumsOf(profile), 0, `${signal}: Chromium closed before the exit`);
+      assert.equal(guardHeld(), false, `${signal}: the guard gone`);
+      // A browser that exits cleanly removes its singleton files; one that was killed leaves them.
+      assert.deepEqual([...readdirSync(data).filter((n) => /lock/i.test(n)), ...readdirSync(profile).filter((n) => n.startsWith('Singleton'))], [], `${signal}: nothing left behind`);
+    }
   });
 
   test('from its first frame the screen shows the start colour, never a light one, and then the page fills it to the last pixel', async () => {
@@ -165,6 +206,7 @@ describe('the built program on a display, as a box runs it', () => {
     const lines = check.out.join('').trim().split('\n');
     const items = lines.map((l) => /^(ok|warn|fail) +([^:]+):/.exec(l)?.[2]);
     assert.deepEqual([...new Set(items)], ['browser', 'display', 'video decoding', 'protected content', 'setting', 'remotes', 'home page', 'clock', 'memory', 'preferences'], lines.join('\n'));
+    assert.match(check.out.join(''), /^(ok|warn) +setting: CHROMIUM_PATH/m, 'the browser setting shown with the others');
     assert.match(check.out.join(''), new RegExp(`ok +display: ${display.display}, ${display.width}×${display.height}; the shell's layers at ×1\\.33`));
     assert.equal(execFileSync('sh', ['-c', `pgrep -f -c -- "${tmp}/[p]elk-check-" || true`], { encoding: 'utf8' }).trim(), '0', 'no browser of the check left running');
     const bad = run({ ...env, SAFE_AREA_PERCENT: 'wide' }, ['--check']);

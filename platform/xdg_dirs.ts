@@ -4,7 +4,7 @@ import { join } from 'node:path';
 export interface XdgDirs {
   /** `$XDG_CONFIG_HOME`, else `~/.config`: what the viewer chose (preferences). */
   config: string;
-  /** `$XDG_DATA_HOME`, else `~/.local/share`: what the program keeps (browser profile, instance lock). */
+  /** `$XDG_DATA_HOME`, else `~/.local/share`: what the program keeps (browser profile). */
   data: string;
 }
 

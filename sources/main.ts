@@ -12,7 +12,7 @@ import { doctorProbes } from '../platform/doctor/doctor.ts';
 import { SystemClock, type Clock } from '../platform/clock.ts';
 import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
-import { acquireInstanceLock } from '../platform/instance_lock.ts';
+import { acquireInstanceGuard } from '../platform/instance_guard.ts';
 import { FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
 import { readSurfaceAssets } from '../platform/ui/surface_assets.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromium_ui.ts';
@@ -126,7 +126,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   // Every setting is read and checked before the first thing starts: a bad one starts nothing.
   const settings = readSettings(env, homedir(), ZuvoSportTVApp.supportedLanguages);
 
-  const lock = acquireInstanceLock(join(settings.dataHome, 'instance.lock'));
+  const lock = await acquireInstanceGuard({ dataDir: settings.dataHome, console });
   started(() => lock.release());
   const host = await BrowserHost.start({
     userDataDir: join(settings.dataHome, 'chromium'),
@@ -268,16 +268,17 @@ async function runAsProgram(): Promise<void> {
     process.exit(1);
   }
   // Until a listener is in place Node's default for these signals ends the process at once, by the
-  // signal, with Chromium and the lock left to go on their own: the listeners come before the start, since
-  // a service manager may stop the box at any moment. A stop asked during the start is made once it is up.
+  // signal, with Chromium left to go on its own: the listeners come before the start, since a service
+  // manager may stop the box at any moment. A stop asked during the start is made once it is up. xinit
+  // ends its client with SIGHUP (and may follow with SIGTERM): every one of them is the same one stop.
   let shell: RunningShell | undefined;
   let stopAsked = false;
   const shutdown = () => {
+    if (stopAsked) return;
     stopAsked = true;
     if (shell) void shell.stop().then(() => process.exit(0));
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, shutdown);
   try {
     shell = await main({ console });
   } catch (error) {

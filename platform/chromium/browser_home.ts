@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Console } from '../console.ts';
+import { makePrivateDir } from '../private_dir.ts';
 
 /** The per-user folders that stay the account's own although HOME is the browser's (XDG's defaults). */
 const KEPT_FOLDERS = [
@@ -22,13 +22,13 @@ const KEPT_FOLDERS = [
  * A folder that cannot be made is logged and the environment is returned unchanged. Never throws.
  */
 export function browserHomeEnv(env: NodeJS.ProcessEnv, dir: string, console: Console): NodeJS.ProcessEnv {
+  const accountHome = env.HOME || homedir();
   try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    makePrivateDir(dir, { home: accountHome });
   } catch (error) {
     console.error(`browser: no home folder of its own (${String(error)}); sites that ask for a client certificate may be offered the account's`);
     return env;
   }
-  const accountHome = env.HOME || homedir();
   const kept: NodeJS.ProcessEnv = {};
   for (const [name, under] of KEPT_FOLDERS) kept[name] = env[name] || join(accountHome, under);
   return { ...env, ...kept, HOME: dir };

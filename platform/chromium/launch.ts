@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
+import { makePrivateDir } from '../private_dir.ts';
 import { CdpConnection } from './connection.ts';
 import { browserHomeEnv } from './browser_home.ts';
 import { browserTmp } from './browser_tmp.ts';
@@ -11,7 +12,11 @@ import { LaunchError } from './errors.ts';
 import { findChromium } from './find.ts';
 import { mergeLocalState, type LocalStateValues } from './local_state.ts';
 import { NodeMessagePipe } from './pipe.ts';
+import { StderrRelay } from './stderr_relay.ts';
 import { windowSystemFlags } from './window_system.ts';
+
+/** How long an exit waits for the last of Chromium's standard error. */
+const STDERR_DRAIN_MS = 500;
 
 /** How the browser ended. `requested` is true when the shell itself closed it. */
 export interface BrowserExit {
@@ -27,9 +32,11 @@ export interface LaunchOptions {
   clock: Clock;
   /** Where the connection reports a listener that threw. */
   console: Console;
+  /** Where each line of Chromium's standard error goes, rate-limited: the console's errors unless given. */
+  browserOutput?: (line: string) => void;
   /** Explicit binary; otherwise found on PATH. */
   executablePath?: string;
-  /** The profile folder; created when missing. */
+  /** The profile folder; it and its parent are made 0700 when missing, and tightened to 0700 when wider. */
   userDataDir: string;
   /** Tests run headless; the product runs full-screen in kiosk mode. */
   headless?: boolean;
@@ -112,13 +119,20 @@ function baseFlags(options: Pick<LaunchOptions, 'userDataDir' | 'headless' | 'wi
   return flags;
 }
 
+function lastLines(tail: string): string {
+  return tail.split('\n').slice(-3).join(' | ');
+}
+
 /**
  * Starts Chromium with a DevTools pipe and waits until it answers. Throws ChromiumNotFoundError when there
  * is no binary and LaunchError when it does not come up; the process is killed in that case.
  */
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
-  mkdirSync(options.userDataDir, { recursive: true });
+  // The profile holds the service's cookies and logins; the folder it sits in, its home and theme too.
+  const home = (options.env ?? process.env).HOME || homedir();
+  makePrivateDir(dirname(options.userDataDir), { home });
+  makePrivateDir(options.userDataDir, { home });
   if (options.localState) {
     try {
       const { setAside } = mergeLocalState(options.userDataDir, options.localState);
@@ -139,18 +153,28 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     tmp.remove();
     throw error;
   }
-  let stderrTail = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderrTail = (stderrTail + chunk.toString('utf8')).slice(-4000);
-  });
+  const stderr = new StderrRelay({ clock: options.clock, write: options.browserOutput ?? ((line) => options.console.error(line)) });
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => stderr.push(chunk));
   let requested = false;
   const exited = new Promise<BrowserExit>((resolve) => {
     child.once('exit', (code, signal) => {
       tmp.remove();
-      resolve({ code, signal, requested, stderrTail: stderrTail.trim() });
+      let cancel = () => {};
+      const finish = () => {
+        cancel();
+        stderr.end();
+        resolve({ code, signal, requested, stderrTail: stderr.tail });
+      };
+      // Its last lines may still be in the pipe. Its own child processes hold the pipe too, and one that
+      // lingers would keep it open: the wait is short.
+      if (!child.stderr || child.stderr.readableEnded) return finish();
+      child.stderr.once('end', finish);
+      cancel = options.clock.delay(STDERR_DRAIN_MS, finish);
     });
     child.once('error', (error) => {
       tmp.remove();
+      stderr.end();
       resolve({ code: null, signal: null, requested, stderrTail: error.message });
     });
   });
@@ -175,12 +199,13 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     await Promise.race([
       connection.send('Browser.getVersion', undefined, undefined, { timeoutMs }),
       exited.then((exit) => {
-        throw new LaunchError(`Chromium exited during start-up (code ${exit.code}, signal ${exit.signal}): ${exit.stderrTail.split('\n').slice(-3).join(' | ')}`);
+        throw new LaunchError(`Chromium exited during start-up (code ${exit.code}, signal ${exit.signal}): ${lastLines(exit.stderrTail)}`);
       }),
     ]);
   } catch (error) {
-    await close(1000);
-    throw error instanceof LaunchError ? error : new LaunchError(`Chromium did not start: ${String(error)}`);
+    const exit = await close(1000);
+    // A browser that dies at start closes its pipe first: its last words say why all the same.
+    throw error instanceof LaunchError ? error : new LaunchError(`Chromium did not start: ${String(error)}${exit.stderrTail ? `; it wrote: ${lastLines(exit.stderrTail)}` : ''}`);
   }
   return { connection, pid: child.pid, exited, close };
 }

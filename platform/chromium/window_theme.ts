@@ -1,5 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { makePrivateDir } from '../private_dir.ts';
 
 /** What a launch adds for its window colour: environment variables and flags. */
 export interface WindowTheme {
@@ -10,7 +12,8 @@ export interface WindowTheme {
 const THEME = 'PelkZuvoSportKiosk';
 
 /**
- * A GTK theme whose window colour is `color`, written under `dir` (created; rewritten on each call).
+ * A GTK theme whose window colour is `color`, written under `dir` (made 0700 like its parents; rewritten
+ * on each call).
  *
  * Under X, Chromium's window shows the GTK theme's window colour (Adwaita's light grey) for a moment
  * before its first document paints; this theme makes that moment the start colour. Chromium also takes
@@ -21,7 +24,7 @@ export function windowTheme(dir: string, color: string, env: NodeJS.ProcessEnv):
   const css = `window, .background { background-color: ${color}; }\n`;
   for (const version of ['gtk-3.0', 'gtk-4.0']) {
     const folder = join(dir, 'themes', THEME, version);
-    mkdirSync(folder, { recursive: true });
+    makePrivateDir(folder, { home: env.HOME || homedir() });
     writeFileSync(join(folder, 'gtk.css'), css);
   }
   // GTK looks for themes in each data folder; the system's stay after ours (icons, MIME types).

@@ -2,7 +2,7 @@ import type { DeviceTree } from '../remote/remote_devices.ts';
 import { findCecAdapters, findRemoteDevices } from '../remote/remote_devices.ts';
 import { browserProbes, type BrowserFactsSeen } from './browser_probes.ts';
 import type { CheckLine, Probe } from './check_line.ts';
-import { clockProbe, homePageProbe, memoryProbe, preferencesProbe, remoteProbe } from './system_probes.ts';
+import { chromiumPathProbe, clockProbe, homePageProbe, memoryProbe, preferencesProbe, remoteProbe } from './system_probes.ts';
 
 export interface DoctorOptions {
   /** Starts the browser once and reports on it. */
@@ -23,7 +23,7 @@ export interface DoctorOptions {
 export function doctorProbes(options: DoctorOptions): Array<readonly [string, Probe]> {
   return [
     ['browser', () => browserProbes(options.report, options.display)],
-    ['settings', async () => options.settings.map(([name, parse]): CheckLine => {
+    ['settings', async () => [...options.settings.map(([name, parse]): CheckLine => {
       try {
         parse();
         const value = options.env[name];
@@ -31,7 +31,7 @@ export function doctorProbes(options: DoctorOptions): Array<readonly [string, Pr
       } catch (error) {
         return { item: 'setting', verdict: 'fail', detail: `${error instanceof Error ? error.message : String(error)}: the shell will not start until it is mended` };
       }
-    })],
+    }), await chromiumPathProbe(options.env.CHROMIUM_PATH)]],
     ['remotes', () => remoteProbe({ receivers: findRemoteDevices(options.devices), adapters: findCecAdapters(options.devices) })],
     ['home page', async () => (options.homePageUrl === undefined
       ? { item: 'home page', verdict: 'ok', detail: 'none built in: the bundled sample service on loopback' }

@@ -1,8 +1,11 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { browserProbes, type BrowserFactsSeen } from './browser_probes.ts';
 import { runChecks } from './check_line.ts';
-import { clockProbe, homePageProbe, memoryProbe, preferencesProbe, remoteProbe, type Run } from './system_probes.ts';
+import { chromiumPathProbe, clockProbe, homePageProbe, memoryProbe, preferencesProbe, remoteProbe, type Run } from './system_probes.ts';
 
 const verdicts = (lines: Array<{ verdict: string; item: string }>) => lines.map((l) => `${l.verdict} ${l.item}`);
 const coded = (code: string) => Object.assign(new Error(code), { code });
@@ -54,6 +57,31 @@ describe('the operator\'s check, item by item', () => {
     for (const [url, lookup, reach, verdict, detail] of cases) {
       const line = await homePageProbe(url, { lookup, reach });
       assert.deepEqual([line.verdict, detail.test(line.detail)], [verdict, true], `${url}: ${line.detail}`);
+    }
+  });
+
+  test('CHROMIUM_PATH: unset, a binary, a wrapper script, a file that cannot be run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chromium-path-'));
+    try {
+      const file = (name: string, text: string, mode: number) => {
+        writeFileSync(join(dir, name), text);
+        chmodSync(join(dir, name), mode);
+        return join(dir, name);
+      };
+      const cases: Array<[string | undefined, string, RegExp]> = [
+        [undefined, 'ok', /^CHROMIUM_PATH \(unset\): the browser is looked up on PATH/],
+        [file('chrome', '\x7fELF', 0o755), 'ok', /^CHROMIUM_PATH=\/.*\/chrome$/],
+        [file('chromium', '#!/bin/sh\nexec /usr/lib/chromium/chromium "$@"\n', 0o755), 'warn', /is a script, run as it is: Debian's \/usr\/bin\/chromium is a wrapper .*\/usr\/lib\/chromium\/chromium/],
+        [file('plain', '\x7fELF', 0o644), 'fail', /cannot be run \(EACCES\)/],
+        [join(dir, 'missing'), 'fail', /cannot be run \(ENOENT\): the shell will not start/],
+      ];
+      // access(X_OK) fails for root too when a file has no execute bit at all.
+      for (const [value, verdict, detail] of cases) {
+        const line = await chromiumPathProbe(value);
+        assert.deepEqual([line.item, line.verdict, detail.test(line.detail)], ['setting', verdict, true], `${value}: ${line.detail}`);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

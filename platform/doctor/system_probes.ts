@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, readFile } from 'node:fs/promises';
+import { access, open, readFile } from 'node:fs/promises';
 import { lookup } from 'node:dns/promises';
 import { connect as connectTcp } from 'node:net';
 import { connect as connectTls } from 'node:tls';
@@ -50,6 +50,35 @@ export async function preferencesProbe(path: string, read: (path: string) => Pro
   } catch {
     return { item, verdict: 'warn', detail: `${path} is damaged: at start it is kept aside and the shell starts in English` };
   }
+}
+
+/**
+ * The browser named by CHROMIUM_PATH, as the other settings are shown: unset (looked up on PATH), a file
+ * that cannot be run (the shell will not start), a script, or a binary. Without CHROMIUM_PATH the lookup
+ * runs the binary behind Debian's `chromium` wrapper script; named here, a script is run as it is, and
+ * Debian's adds the flags of its chromium.d folder and prints noise.
+ */
+export async function chromiumPathProbe(value: string | undefined): Promise<CheckLine> {
+  const item = 'setting';
+  if (!value) return { item, verdict: 'ok', detail: 'CHROMIUM_PATH (unset): the browser is looked up on PATH (chromium, chromium-browser, google-chrome), past Debian\'s wrapper script' };
+  let head: string;
+  try {
+    await access(value, constants.X_OK);
+    const file = await open(value, 'r');
+    try {
+      const buffer = Buffer.alloc(2);
+      await file.read(buffer, 0, 2, 0);
+      head = buffer.toString('latin1');
+    } finally {
+      await file.close();
+    }
+  } catch (error) {
+    return { item, verdict: 'fail', detail: `CHROMIUM_PATH=${value} cannot be run (${(error as NodeJS.ErrnoException).code ?? String(error)}): the shell will not start until it names a Chrome/Chromium binary, or is unset` };
+  }
+  if (head === '#!') {
+    return { item, verdict: 'warn', detail: `CHROMIUM_PATH=${value} is a script, run as it is: Debian's /usr/bin/chromium is a wrapper that adds the flags of /etc/chromium.d and prints noise, which the lookup without CHROMIUM_PATH skips for the binary behind it (/usr/lib/chromium/chromium); name that binary, or unset CHROMIUM_PATH` };
+  }
+  return { item, verdict: 'ok', detail: `CHROMIUM_PATH=${value}` };
 }
 
 /** Remote-control receivers and CEC adapters, and whether this account can open them. */

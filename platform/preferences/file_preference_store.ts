@@ -1,6 +1,9 @@
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Console } from '../console.ts';
+import { makePrivateDir } from '../private_dir.ts';
 import { PreferenceStoreError, PreferenceTypeError, type PreferenceStore, type PreferenceStoreProvider } from './preference_store.ts';
 
 type Entries = Record<string, unknown>;
@@ -47,7 +50,7 @@ class FileStore implements PreferenceStore {
     const dir = dirname(this.path);
     const temp = join(dir, `.${basename(this.path)}.${process.pid}.${++this.writes}.tmp`);
     try {
-      await mkdir(dir, { recursive: true });
+      makePrivateDir(dir, { home: homedir() });
       const file = await open(temp, 'w', 0o600);
       try {
         await file.writeFile(`${JSON.stringify(next, null, 2)}\n`, 'utf8');
@@ -104,6 +107,13 @@ export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
   }
 
   private async load(): Promise<PreferenceStore> {
+    // A folder an earlier version made open to every account is closed now, not only at the next write.
+    const dir = dirname(this.path);
+    try {
+      if (existsSync(dir)) makePrivateDir(dir, { home: homedir() });
+    } catch (error) {
+      this.console.error(`preferences: the folder ${dir} stays as it was, open to other accounts: ${String(error)}`);
+    }
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
