@@ -69,12 +69,12 @@ describe('a frame session', () => {
   });
 
   // Each ending during a load of the frame, whose Network domain is on then.
-  type Ending = { heard: string[]; callsAfter: string[]; attached: string[] };
+  type Ending = { heard: string[]; callsAfter: string[]; attached: string[]; ended: boolean };
   const endings: Array<[string, (f: ReturnType<typeof twoSubscribers>) => void, Ending]> = [
-    ['the session detaches: it ends with the one attached under it, and nothing more is sent to it', (f) => f.detach('FRAME'), { heard: [], callsAfter: [], attached: [] }],
-    ['the browser goes: every session ends', (f) => f.frames.dispose(), { heard: [], callsAfter: ['Network.disable'], attached: [] }],
-    ['the error watch stops following frames: its listener and its want of the Network domain go, the key reporter\'s stay', (f) => f.offErrors(), { heard: ['key k'], callsAfter: ['Network.disable'], attached: ['FRAME', 'INNER'] }],
-    ['the key reporter stops following frames: only its listener goes', (f) => f.offKeys(), { heard: ['failed r'], callsAfter: [], attached: ['FRAME', 'INNER'] }],
+    ['the session detaches: it ends with the one attached under it, and nothing more is sent to it', (f) => f.detach('FRAME'), { heard: [], callsAfter: [], attached: [], ended: true }],
+    ['the browser goes: every session ends', (f) => f.frames.dispose(), { heard: [], callsAfter: ['Network.disable'], attached: [], ended: true }],
+    ['the error watch stops following frames: its listener and its want of the Network domain go, the key reporter\'s stay', (f) => f.offErrors(), { heard: ['key k'], callsAfter: ['Network.disable'], attached: ['FRAME', 'INNER'], ended: false }],
+    ['the key reporter stops following frames: only its listener goes', (f) => f.offKeys(), { heard: ['failed r'], callsAfter: [], attached: ['FRAME', 'INNER'], ended: false }],
   ];
   for (const [name, end, expected] of endings) {
     test(`its listeners all go when ${name}`, async () => {
@@ -84,12 +84,14 @@ describe('a frame session', () => {
       f.pipe.event('FRAME', 'Page.frameStartedLoading', { frameId: 'F' });
       await settled();
       const before = f.pipe.methods('FRAME').length;
+      const sessions = f.frames.attached;
       end(f);
       await settled();
       f.hear('FRAME');
       assert.deepEqual(f.heard, expected.heard);
       assert.deepEqual(f.pipe.methods('FRAME').slice(before), expected.callsAfter);
       assert.deepEqual(f.frames.attached.map((frame) => frame.session.id), expected.attached);
+      assert.deepEqual(sessions.map((frame) => frame.ended), [expected.ended, expected.ended]);
       assert.deepEqual(f.logged, []);
     });
   }
