@@ -122,7 +122,7 @@ export class FrameSession {
   }
 
   /** A want of the Network domain; its `on` settles once the domain is in the state then wanted. */
-  network(when: 'while loading' | 'always'): { release: Disposer; on: Promise<void> } {
+  network(when: NetworkUse): { release: Disposer; on: Promise<void> } {
     if (!this.loads) {
       const frames = new LoadingFrames(this.session);
       this.loads = { frames, network: new NetworkWhileLoading({ session: this.session, frames, onError: this.options.log }) };
