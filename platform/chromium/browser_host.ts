@@ -3,7 +3,7 @@ import type { Console } from '../console.ts';
 import type { Disposer } from '../disposer.ts';
 import type { CdpConnection, CdpSession } from './connection.ts';
 import { isBrowserGoingAway } from './errors.ts';
-import { FrameFanOut, type FrameListener } from './frame_fan_out.ts';
+import { FrameSessions, type FrameSubscriber } from './frame_sessions.ts';
 import { launchChromium, type Browser, type BrowserExit, type LaunchOptions } from './launch.ts';
 import { NO_HTTP_AUTH_SCHEMES } from './local_state.ts';
 import { MainFrameLoad } from './main_frame_load.ts';
@@ -31,7 +31,8 @@ export interface HostExit extends BrowserExit {
   gaveUp: boolean;
 }
 
-export type { FrameListener, FrameTarget } from './frame_fan_out.ts';
+export type { FrameSubscriber } from './frame_sessions.ts';
+export type { FrameSubscription } from './frame_session.ts';
 
 export interface BrowserHostOptions extends Omit<LaunchOptions, 'initialUrl' | 'appWindow' | 'localState'> {
   /** A CSS colour painted from the browser's first frame, before anything of the shell is drawn. */
@@ -50,17 +51,17 @@ type RestartListener = (page: BrowserPage) => void | Promise<void>;
  * Owns one Chromium from launch to exit: the launch flags, the window fitted to the screen, the pipe
  * connection, the current page and the browser-wide policies (downloads saved nowhere, windows that the
  * page opens never shown, pages nobody opened closed, HTTP authentication declined by the profile's preferences,
- * frames and workers of the page attached for the frame listeners). When the browser dies it is launched again after
- * a growing delay on the injected clock, and the restart listeners run on the new page in the order they
- * were added, each awaited, before anything navigates; after five failures within a minute the host
- * gives up and `exited` settles with `gaveUp`. `close` may be called twice.
+ * frames and workers of the page attached as frame sessions for their subscribers). When the browser dies
+ * it is launched again after a growing delay on the injected clock, and the restart listeners run on the
+ * new page in the order they were added, each awaited, before anything navigates; after five failures
+ * within a minute the host gives up and `exited` settles with `gaveUp`. `close` may be called twice.
  */
 export class BrowserHost {
   private browser: Browser;
   private current: BrowserPage;
   private readonly restartListeners: RestartListener[] = [];
   private readonly downloadListeners = new Set<(url: string) => void>();
-  private readonly frames = new FrameFanOut((what, error) => this.log(what, error));
+  private readonly frames = new FrameSessions((what, error) => this.log(what, error));
   private readonly relaunches = new RelaunchPolicy();
   private policyDisposers: Disposer[] = [];
   private closing = false;
@@ -111,11 +112,12 @@ export class BrowserHost {
   }
 
   /**
-   * Called for every frame and worker that attaches inside the page, cross-site frames included, in
-   * every browser the host launches; the target runs once every listener's commands are sent.
+   * Called with a share of every frame and worker session that attaches inside the page, cross-site
+   * frames included, in every browser the host launches; the target runs once every subscriber's commands
+   * are sent. The share ends when its session does; the disposer ends every share of this subscriber.
    */
-  onFrameTarget(listener: FrameListener): Disposer {
-    return this.frames.add(listener);
+  onFrameSession(subscriber: FrameSubscriber): Disposer {
+    return this.frames.subscribe(subscriber);
   }
 
   /** Called with the address of every download the page begins; nothing is ever saved. */
@@ -130,6 +132,7 @@ export class BrowserHost {
       this.closing = true;
       this.cancelRelaunchWait?.();
       for (const dispose of this.policyDisposers.splice(0)) dispose();
+      this.frames.dispose();
       this.current.load.dispose();
       const exit = { ...(await this.browser.close()), gaveUp: false };
       this.settleExited(exit);
@@ -177,9 +180,10 @@ export class BrowserHost {
       connection.on('Browser.downloadWillBegin', ({ url }) => {
         for (const listener of [...this.downloadListeners]) listener(url);
       }, null),
-      routeTargets(connection, () => this.current.targetId, (role, sessionId, target) => {
+      connection.on('Target.detachedFromTarget', ({ sessionId }) => this.frames.detached(sessionId), null),
+      routeTargets(connection, () => this.current.targetId, (role, sessionId, target, parentId) => {
         switch (role) {
-          case 'frame': return void this.frames.setUp({ session: connection.session(sessionId), type: target.type });
+          case 'frame': return void this.frames.setUp(connection.session(sessionId), target.type, parentId);
           case 'opened window': return void closeOpenedWindow(connection, sessionId, target.targetId, log);
           case 'stray page':
             this.options.console.error('browser: closed a window that the page did not open (a browser shortcut?)');
@@ -203,6 +207,8 @@ export class BrowserHost {
     const current = this.browser;
     void current.exited.then(async (exit) => {
       if (this.closing || exit.requested) return;
+      // The dead browser's frames are gone with it.
+      this.frames.dispose();
       for (;;) {
         const decision = this.relaunches.next(this.options.clock.monotonicMs());
         if (decision.kind === 'give up') {

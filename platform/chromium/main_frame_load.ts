@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { CdpSession, Disposer } from './connection.ts';
 import { isBrowserGoingAway } from './errors.ts';
+import { LoadingFrames } from './loading_frames.ts';
 
 /** What a main-frame load tells those who follow it; every callback is optional. */
 export interface MainFrameLoadListener {
@@ -12,10 +13,26 @@ export interface MainFrameLoadListener {
   finished?(url: string): void;
   /** The document did not answer within the stall limit: the load was stopped, its progress is 100. */
   stalled?(url: string): void;
+  /** The document asked for last failed, its progress completed just before (so that a 100 cannot clear the error). */
+  failed?(failure: DocumentFailure): void;
+  /** The renderer died at `url`: the load under way ended (100, no finish), and a stand-in, not the page's, is on its way. */
+  crashed?(url: string): void;
   /** The main frame stopped loading, whatever the load was (the shell's stand-in's included). */
   stopped?(): void;
   /** The shell's own stand-in document has committed and stopped loading. */
   standInShown?(): void;
+}
+
+/**
+ * Why the main-frame document asked for last (at `url`) was not shown: its request failed with
+ * `errorText` (`net::ERR_…`, `requestId` its loader's id), or its server's `certificate` was refused
+ * (`errorText` the error's type as the protocol names it, no request id).
+ */
+export interface DocumentFailure {
+  url: string;
+  errorText: string;
+  requestId?: string;
+  certificate: boolean;
 }
 
 export interface MainFrameLoadOptions {
@@ -31,12 +48,18 @@ export interface MainFrameLoadOptions {
 
 const DEFAULT_STALL_MS = 20_000;
 const STAND_IN = 'about:blank';
+// What a request the page left, or a certificate refused, ends with: no failure of the document itself.
+const ABORTED = 'net::ERR_ABORTED';
+
 /**
  * The one owner of "a main-frame load is pending" on one page: the frame, the loads started, the address
- * asked for and the one shown, the method that produced the shown document, the stall deadline and the
- * progress. The protocol has no progress event: it is derived from the main frame's start and stop and
- * from the requests of the current document loader in between. Listen with `listen`; `dispose` removes
- * every listener of its own and may be called twice.
+ * asked for and the one shown, the method that produced the shown document, the stall deadline, the
+ * progress, the failure of the document asked for, the stand-in after a crash, and which frames of the
+ * page's session are loading, all decided from the session's events alone. The protocol has no progress
+ * event: it comes from the main frame's start and stop and the requests of the current document loader
+ * in between. Events of domains it does not enable (Network, Security) are read when others have them
+ * on; without them the progress goes from 10 to 100, and a failed document is told by its error page
+ * after the stop. `dispose` removes every listener of its own and may be called twice.
  */
 export class MainFrameLoad {
   /** Main-frame loads begun, the stand-in's included; it only grows. */
@@ -55,6 +78,8 @@ export class MainFrameLoad {
    * document still shown.
    */
   failedUrl: string | undefined;
+  /** The frames of the page's session whose document is loading, the main frame's among them. */
+  readonly frames: LoadingFrames;
   private standIn: 'none' | 'pending' | 'committed' = 'none';
   private progressValue = 0;
   private total = 0;
@@ -75,7 +100,9 @@ export class MainFrameLoad {
 
   constructor(private readonly options: MainFrameLoadOptions) {
     const { session, frameId } = options;
+    this.frames = new LoadingFrames(session);
     this.disposers = [
+      () => this.frames.dispose(),
       session.on('Page.frameStartedLoading', (e) => e.frameId === frameId && this.onStarted()),
       session.on('Page.frameStoppedLoading', (e) => e.frameId === frameId && this.onStopped()),
       session.on('Page.frameNavigated', ({ frame }) => frame.id === frameId && this.onCommitted(frame.url, frame.unreachableUrl, frame.loaderId)),
@@ -84,17 +111,22 @@ export class MainFrameLoad {
       session.on('Network.responseReceived', ({ requestId }) => requestId === this.documentRequest && this.cancelStall()),
       session.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request)),
       session.on('Network.loadingFinished', ({ requestId }) => this.onRequestDone(requestId)),
-      session.on('Network.loadingFailed', ({ requestId }) => this.onRequestDone(requestId)),
+      session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+        this.onRequestDone(requestId);
+        if (requestId === this.documentRequest && !canceled && errorText !== ABORTED) this.onDocumentFailed({ url: this.requestedUrl, errorText, requestId, certificate: false });
+      }),
+      // Answered with cancel, a refused certificate fails its request with ERR_ABORTED: only this tells why.
+      session.on('Security.certificateError', ({ errorType, requestURL }) => {
+        if (this.isDocumentUrl(requestURL)) this.onDocumentFailed({ url: requestURL, errorText: errorType, certificate: true });
+      }),
+      session.on('Inspector.targetCrashed', () => this.onCrashed()),
     ];
   }
 
-  /**
-   * Enables the Page domain; settles when the browser has taken it. The Network domain, whose requests
-   * give the progress between the start and the stop and the method of a document, is someone else's
-   * to turn on while a load is pending (without it the progress goes from 10 to 100 at the stop).
-   */
+  /** Enables the Page domain and the crash report (Inspector); settles when the browser has taken them. */
   start(): Promise<void> {
-    return this.options.session.send('Page.enable').then(() => {});
+    const { session } = this.options;
+    return Promise.all([session.send('Page.enable'), session.send('Inspector.enable')]).then(() => {});
   }
 
   /** Calls `listener`'s callbacks from now on, after those added before it. */
@@ -108,43 +140,46 @@ export class MainFrameLoad {
     return requestId === this.documentRequest;
   }
 
-  /** True from `showStandIn` until the stand-in has committed. */
+  /** Whether `url` is the address of the main-frame document asked for last. */
+  isDocumentUrl(url: string): boolean {
+    return url === this.requestedUrl;
+  }
+
+  /** True from a crash until the stand-in has committed. */
   get standInPending(): boolean {
     return this.standIn === 'pending';
-  }
-
-  /**
-   * The pending load's document failed: its progress completes now, before the error is shown, so that
-   * the 100 does not clear the error; the stop that follows still finishes the load.
-   */
-  fail(): void {
-    if (!this.loading) return;
-    this.failedUrl = this.requestedUrl;
-    this.setProgress(100);
-  }
-
-  /**
-   * The next document of the main frame is the shell's own stand-in (after a crash): the load under way,
-   * if any, ends here with its progress completed and no finish, and the stand-in's load is not the page's.
-   */
-  showStandIn(): void {
-    this.cancelStall();
-    if (this.loading) {
-      this.loading = false;
-      this.setProgress(100);
-    }
-    this.standIn = 'pending';
-  }
-
-  /** The stand-in could not be loaded: what follows is the page's own again. */
-  cancelStandIn(): void {
-    if (this.standIn === 'pending') this.standIn = 'none';
   }
 
   dispose(): void {
     this.cancelStall();
     for (const dispose of this.disposers.splice(0)) dispose();
     this.listeners.clear();
+  }
+
+  // Told even when no load is under way: a document refused after its frame stopped is still told.
+  private onDocumentFailed(failure: DocumentFailure): void {
+    if (this.loading) {
+      this.failedUrl = this.requestedUrl;
+      this.setProgress(100);
+    }
+    this.emit((l) => l.failed?.(failure));
+  }
+
+  // The dead renderer cannot draw, and a new document brings the page's scripts (the shell's surface
+  // among them) back: the main frame loads a blank stand-in. The load under way ends here.
+  private onCrashed(): void {
+    const url = this.committedUrl || this.requestedUrl;
+    this.cancelStall();
+    if (this.loading) {
+      this.loading = false;
+      this.setProgress(100);
+    }
+    this.standIn = 'pending';
+    this.emit((l) => l.crashed?.(url));
+    void this.options.session.send('Page.navigate', { url: STAND_IN }).catch((e: unknown) => {
+      if (this.standIn === 'pending') this.standIn = 'none'; // what follows is the page's own again
+      if (!isBrowserGoingAway(e)) this.options.onError('loading the stand-in after a crash', e);
+    });
   }
 
   private emit(fn: (listener: MainFrameLoadListener) => void): void {

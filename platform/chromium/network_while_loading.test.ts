@@ -4,6 +4,7 @@ import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
 import { CdpConnection } from './connection.ts';
+import { LoadingFrames } from './loading_frames.ts';
 import { NetworkWhileLoading } from './network_while_loading.ts';
 
 const PAGE = 'PAGE';
@@ -12,12 +13,14 @@ function watched() {
   const pipe = new FakeBrowserPipe();
   const connection = new CdpConnection(pipe, { clock: new FakeClock(), console: new MemoryConsole() });
   const errors: string[] = [];
-  const network = new NetworkWhileLoading(connection.session(PAGE), (what) => errors.push(what));
+  const session = connection.session(PAGE);
+  const network = new NetworkWhileLoading({ session, frames: new LoadingFrames(session), onError: (what) => errors.push(what) });
+  const following = network.follow();
   const settled = () => new Promise((r) => setTimeout(r, 0));
   // The Network calls made so far, as on/off.
   const calls = () => pipe.methods(PAGE).filter((m) => m.startsWith('Network.')).map((m) => (m === 'Network.enable' ? 'on' : 'off'));
   const event = (method: string, params: unknown) => pipe.event(PAGE, method, params);
-  return { network, calls, event, settled, errors, pipe };
+  return { network, following, calls, event, settled, errors, pipe };
 }
 
 describe('the Network domain is on while a document loads, and off in between', () => {
@@ -80,5 +83,24 @@ describe('the Network domain is on while a document loads, and off in between', 
     await settled();
     assert.equal(calls().at(-1), 'off', 'no listener left');
     assert.deepEqual(errors, []);
+  });
+
+  test('a hold keeps it on between loads; once nobody follows the loads, they turn it on no more', async () => {
+    const { network, following, calls, event, settled } = watched();
+    const held = network.hold();
+    await held.on;
+    assert.deepEqual(calls(), ['on']);
+    event('Page.frameStartedLoading', { frameId: 'MAIN' });
+    event('Page.frameStoppedLoading', { frameId: 'MAIN' });
+    await settled();
+    assert.deepEqual(calls(), ['on'], 'held across the load');
+    held.release();
+    held.release();
+    following();
+    await settled();
+    assert.deepEqual(calls(), ['on', 'off']);
+    event('Page.frameStartedLoading', { frameId: 'MAIN' });
+    await settled();
+    assert.deepEqual(calls(), ['on', 'off'], 'nobody follows the loads');
   });
 });

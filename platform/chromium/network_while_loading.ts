@@ -1,5 +1,6 @@
 import type { CdpSession, Disposer } from './connection.ts';
 import { isBrowserGoingAway } from './errors.ts';
+import type { LoadingFrames } from './loading_frames.ts';
 
 /**
  * How the Network domain is enabled: the protocol would otherwise keep every response body for a client
@@ -7,39 +8,48 @@ import { isBrowserGoingAway } from './errors.ts';
  */
 export const NETWORK_WITHOUT_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
 
-// Navigations that stay in the document load nothing.
-const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+export interface NetworkWhileLoadingOptions {
+  session: CdpSession;
+  /** The session's loading frames, kept by the session's owner (the page's load, or its frame session). */
+  frames: LoadingFrames;
+  /** A call of its own failed, other than the browser going away. */
+  onError(what: string, error: unknown): void;
+}
 
 /**
- * The Network domain of one session (a page's, or a cross-site frame's), on only while a document of one
- * of its frames is loading: from the moment a navigation is asked for or starts until its frame stops
- * loading. A stream's requests after the load then cost no protocol traffic: each request would
- * otherwise bring half a dozen events, and a 2 MB segment some two dozen more for its data, each made,
- * sent and parsed while the page plays. Failures between loads are reported from the engine's log instead.
- * A navigation the page starts reaches the browser before the domain is on, so the first events of its
- * document may be missed: the account of the main-frame load does not depend on them, and a document
- * that failed is told from the error page it leaves in its frame. `dispose` turns it off and may be
- * called twice.
+ * The Network domain of one session (a page's, a cross-site frame's or a worker's), on only as long as
+ * someone wants it: while one of the session's frames is loading, for those who `follow` the loads;
+ * always, for those who `hold` it; and before a load the caller starts itself. A stream's requests after
+ * the load then cost no protocol traffic: each request would otherwise bring half a dozen events, and a
+ * 2 MB segment some two dozen more for its data, each made, sent and parsed while the page plays.
+ * Failures between loads are reported from the engine's log instead. A navigation the page starts
+ * reaches the browser before the domain is on, so the first events of its document may be missed: the
+ * account of the main-frame load does not depend on them, and a document that failed is told from the
+ * error page it leaves in its frame. `dispose` turns it off and may be called twice.
  */
 export class NetworkWhileLoading {
-  private readonly loading = new Set<string>();
+  private followers = 0;
+  private holds = 0;
   private expected = 0;
   private enabled = false;
   private applying: Promise<void> = Promise.resolve();
+  private inFlight = 0;
   private disposed = false;
-  private readonly disposers: Disposer[];
+  private readonly offFrames: Disposer;
 
-  constructor(
-    private readonly session: CdpSession,
-    private readonly onError: (what: string, error: unknown) => void,
-  ) {
-    this.disposers = [
-      session.on('Page.frameRequestedNavigation', ({ frameId }) => this.begin(frameId)),
-      session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => !SAME_DOCUMENT.has(navigationType) && this.begin(frameId)),
-      session.on('Page.frameStartedLoading', ({ frameId }) => this.begin(frameId)),
-      session.on('Page.frameStoppedLoading', ({ frameId }) => this.end(frameId)),
-      session.on('Page.frameDetached', ({ frameId }) => this.end(frameId)),
-    ];
+  constructor(private readonly options: NetworkWhileLoadingOptions) {
+    this.offFrames = options.frames.onChange(() => void this.apply());
+  }
+
+  /** Wants the domain on while a frame of the session loads, until the disposer is called. */
+  follow(): Disposer {
+    return this.want(() => this.followers++, () => this.followers--);
+  }
+
+  /** Wants the domain on, loading or not, until the disposer is called; settles once it is on. */
+  hold(): { release: Disposer; on: Promise<void> } {
+    const release = this.want(() => this.holds++, () => this.holds--);
+    return { release, on: this.applying };
   }
 
   /**
@@ -62,37 +72,43 @@ export class NetworkWhileLoading {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const dispose of this.disposers.splice(0)) dispose();
-    this.loading.clear();
-    this.expected = 0;
+    this.offFrames();
     void this.apply();
+  }
+
+  private want(add: () => void, remove: () => void): Disposer {
+    add();
+    void this.apply();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      remove();
+      void this.apply();
+    };
   }
 
   private get wanted(): boolean {
-    return !this.disposed && (this.loading.size > 0 || this.expected > 0);
+    if (this.disposed) return false;
+    return this.holds > 0 || this.expected > 0 || (this.followers > 0 && this.options.frames.any);
   }
 
-  private begin(frameId: string): void {
-    this.loading.add(frameId);
-    void this.apply();
-  }
-
-  private end(frameId: string): void {
-    if (this.loading.delete(frameId)) void this.apply();
-  }
-
-  // One call at a time, in order, each for the state wanted when its turn comes.
+  // One call at a time, in order, each for the state wanted when its turn comes. With none in flight the
+  // call is sent at once, so that it comes before whatever the caller sends next (a frame let run).
   private apply(): Promise<void> {
-    this.applying = this.applying.then(async () => {
+    const step = async () => {
       const wanted = this.wanted;
       if (wanted === this.enabled) return;
       this.enabled = wanted;
+      const { session } = this.options;
       try {
-        await (wanted ? this.session.send('Network.enable', NETWORK_WITHOUT_BODIES) : this.session.send('Network.disable'));
+        await (wanted ? session.send('Network.enable', NETWORK_WITHOUT_BODIES) : session.send('Network.disable'));
       } catch (error) {
-        if (!isBrowserGoingAway(error)) this.onError(wanted ? 'turning the Network domain on' : 'turning the Network domain off', error);
+        if (!isBrowserGoingAway(error)) this.options.onError(wanted ? 'turning the Network domain on' : 'turning the Network domain off', error);
       }
-    });
+    };
+    this.inFlight++;
+    this.applying = (this.inFlight === 1 ? step() : this.applying.then(step)).finally(() => this.inFlight--);
     return this.applying;
   }
 }

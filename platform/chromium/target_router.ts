@@ -26,13 +26,13 @@ export function roleOf(target: AttachedTarget, parentSessionId: string | undefin
   return target.openerId === undefined ? 'stray page' : 'opened window';
 }
 
-/** Routes every target that attaches on `connection` by its role; returns the listener's disposer. */
+/** Routes every target that attaches on `connection` by its role, with the session it attached under; returns the listener's disposer. */
 export function routeTargets(
   connection: CdpConnection,
   ownPageId: () => string,
-  handle: (role: TargetRole, sessionId: string, target: AttachedTarget) => void,
+  handle: (role: TargetRole, sessionId: string, target: AttachedTarget, parentSessionId: string | undefined) => void,
 ): () => void {
   return connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
-    handle(roleOf(targetInfo, parent, ownPageId()), sessionId, targetInfo);
+    handle(roleOf(targetInfo, parent, ownPageId()), sessionId, targetInfo, parent);
   }, null);
 }

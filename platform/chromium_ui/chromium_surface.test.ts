@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserHost, FrameListener } from '../chromium/browser_host.ts';
+import type { BrowserHost } from '../chromium/browser_host.ts';
 import { CdpConnection } from '../chromium/connection.ts';
+import { FrameSessions } from '../chromium/frame_sessions.ts';
 import { MainFrameLoad } from '../chromium/main_frame_load.ts';
 import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
@@ -15,18 +16,15 @@ test('a cross-site frame\'s keys reach the toolkit while the surface lives, and 
   const connection = new CdpConnection(pipe, { clock, console });
   const session = connection.session('PAGE');
   const load = new MainFrameLoad({ session, frameId: 'MAIN', clock, onError: (what, e) => console.error(`${what}: ${String(e)}`) });
-  const frameListeners: FrameListener[] = [];
+  const frames = new FrameSessions((what, e) => console.error(`${what}: ${String(e)}`));
   const host = {
     page: { connection, session, targetId: 'MAIN', load },
     onRestart: () => () => {},
-    onFrameTarget: (listener: FrameListener) => {
-      frameListeners.push(listener);
-      return () => {};
-    },
+    onFrameSession: frames.subscribe.bind(frames),
   } as unknown as BrowserHost;
   const surface = new ChromiumSurface({ host, script: '', fonts: [], console, clock });
   await surface.start();
-  for (const listen of frameListeners) listen({ session: connection.session('FRAME'), type: 'iframe' });
+  await frames.setUp(connection.session('FRAME'), 'iframe', 'PAGE');
   const binding = (pipe.calls.find((c) => c.sessionId === 'FRAME' && c.method === 'Runtime.addBinding')?.params as { name: string }).name;
   const keys: string[] = [];
   surface.onMessage((message) => void (message.type === 'key' && keys.push(message.key)));

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
+import type { BrowserHost, BrowserPage, FrameSubscription } from '../chromium/browser_host.ts';
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
 import { ContextGoneError, isBrowserGoingAway } from '../chromium/errors.ts';
-import { SessionDisposers } from '../chromium/session_disposers.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import type { Frame } from '../protocol/frame.ts';
@@ -42,7 +41,6 @@ export class ChromiumSurface implements SurfaceChannel {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly disposers: Disposer[] = [];
   private pageDisposers: Disposer[] = [];
-  private readonly frameDisposers = new SessionDisposers();
   private current: BrowserPage;
   private readonly rejections: RejectionLog;
   private readonly fonts: FontDelivery;
@@ -73,7 +71,7 @@ export class ChromiumSurface implements SurfaceChannel {
   async start(): Promise<void> {
     this.disposers.push(
       this.options.host.onRestart((page) => this.attach(page)),
-      this.options.host.onFrameTarget((target) => this.setUpFrame(target)),
+      this.options.host.onFrameSession((frame) => this.setUpFrame(frame)),
     );
     await this.attach(this.options.host.page);
   }
@@ -140,22 +138,21 @@ export class ChromiumSurface implements SurfaceChannel {
   dispose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
     for (const dispose of this.pageDisposers.splice(0)) dispose();
-    this.frameDisposers.dispose();
   }
 
   // Out-of-process frames inside the page get the same world, binding and script; only keys count there.
-  private setUpFrame(target: FrameTarget): ReadonlyArray<Promise<unknown>> {
-    if (target.type !== 'iframe') return [];
-    const { session } = target;
-    this.frameDisposers.add(session, session.on('Runtime.bindingCalled', (event) => {
+  // The listener goes with the frame's session, and with the surface's subscription (in `disposers`).
+  private setUpFrame(frame: FrameSubscription): ReadonlyArray<Promise<unknown>> {
+    if (frame.type !== 'iframe') return [];
+    frame.on('Runtime.bindingCalled', (event) => {
       if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId, false);
-    }));
+    });
     return [
-      session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName }),
+      frame.use('Runtime'),
+      frame.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName }),
       // Without the Page domain the script is not added to the frame's documents.
-      session.send('Page.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true }),
+      frame.use('Page'),
+      frame.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true }),
     ];
   }
 

@@ -1,6 +1,6 @@
 /**
  * A browser at the far end of a DevTools pipe that answers every call at once, with an empty result
- * unless `answer` gave one for its method, and sends the events a test gives it. It fits the
+ * unless `answer` gave one for its method (or an error, if `refuse` named it), and sends the events a test gives it. It fits the
  * connection's message pipe.
  */
 export class FakeBrowserPipe {
@@ -8,12 +8,19 @@ export class FakeBrowserPipe {
   readonly calls: Array<{ id: number; method: string; sessionId?: string; params?: unknown }> = [];
   private handler: (message: string) => void = () => {};
   private readonly results = new Map<string, () => unknown>();
+  private readonly refusals = new Map<string, string>();
 
   write(message: string): void {
     const call = JSON.parse(message) as { id: number; method: string; sessionId?: string; params?: unknown };
     this.calls.push(call);
-    const result = this.results.get(call.method)?.() ?? {};
-    queueMicrotask(() => this.handler(JSON.stringify({ id: call.id, result })));
+    const refusal = this.refusals.get(call.method);
+    const reply = refusal !== undefined ? { id: call.id, error: { code: -32000, message: refusal } } : { id: call.id, result: this.results.get(call.method)?.() ?? {} };
+    queueMicrotask(() => this.handler(JSON.stringify(reply)));
+  }
+
+  /** Answers every later call of `method` with a protocol error of `message`. */
+  refuse(method: string, message: string): void {
+    this.refusals.set(method, message);
   }
 
   /** Answers every later call of `method` with what `result` gives then. */

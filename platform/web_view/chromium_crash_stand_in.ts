@@ -14,10 +14,10 @@ export interface CrashStandInOptions {
 }
 
 /**
- * What the view shows when the page's renderer dies: the crash is reported as an error of the main
- * frame, and a blank stand-in document is loaded, because the dead renderer cannot draw and a new
- * document brings the surface back, so that the viewer sees the error overlay. The address that crashed
- * is kept for a reload. `watch` may be called again for each page after a relaunch.
+ * What the view shows when the page's renderer dies: the page's load (which loads a blank stand-in,
+ * because the dead renderer cannot draw and a new document brings the surface back) tells of the crash,
+ * and it is reported here as an error of the main frame, so that the viewer sees the error overlay. The
+ * address that crashed is kept for a reload. `watch` may be called again for each page after a relaunch.
  */
 export class CrashStandIn {
   /** How often the page's renderer has crashed in this view's life. */
@@ -28,30 +28,20 @@ export class CrashStandIn {
 
   watch(page: BrowserPage): Disposer {
     const { session, load } = page;
-    const offCrash = session.on('Inspector.targetCrashed', () => {
-      this.crashes++;
-      const url = load.committedUrl || load.requestedUrl;
-      this.options.tell(`web view: the page's renderer crashed (${this.crashes} so far) at ${url || 'an unknown address'}`);
-      this.crashedUrl = url;
-      // Its progress completes before the report, so that the overlay stays; the stand-in's own load is not the page's.
-      load.showStandIn();
-      this.options.report({ errorCode: ErrorKind.unknown, description: PAGE_CRASHED, url, isForMainFrame: true });
-      void session.send('Page.navigate', { url: 'about:blank' }).catch((e: unknown) => {
-        load.cancelStandIn();
-        this.options.log('recovering from a crash', e);
-      });
-    });
-    // Under X the crashed renderer takes the window's keyboard focus with it, and the new document does
-    // not get it back: the direction keys would reach nothing until a Tab. Bringing the page to the
-    // front hands the keys to the stand-in's document, and so to the overlay; done as the stand-in
-    // commits, that is too early (measured), so it is done when the stand-in has stopped loading.
-    const offShown = load.listen({
+    return load.listen({
+      // Its progress completed before this, so that the overlay stays.
+      crashed: (url) => {
+        this.crashes++;
+        this.options.tell(`web view: the page's renderer crashed (${this.crashes} so far) at ${url || 'an unknown address'}`);
+        this.crashedUrl = url;
+        this.options.report({ errorCode: ErrorKind.unknown, description: PAGE_CRASHED, url, isForMainFrame: true });
+      },
+      // Under X the crashed renderer takes the window's keyboard focus with it, and the new document does
+      // not get it back: the direction keys would reach nothing until a Tab. Bringing the page to the
+      // front hands the keys to the stand-in's document, and so to the overlay; done as the stand-in
+      // commits, that is too early (measured), so it is done when the stand-in has stopped loading.
       standInShown: () => void session.send('Page.bringToFront').catch((e) => this.options.log('giving the keys to the crash stand-in', e)),
     });
-    return () => {
-      offCrash();
-      offShown();
-    };
   }
 
   /** The address that crashed, if the stand-in shows now, once: reloading means loading it again. */

@@ -39,7 +39,7 @@ const WORLD = 'shell-error-page';
  * from the page once its frame has stopped loading. Needs the session's Page domain enabled (by whoever
  * set the session up). The returned disposer removes every listener and may be called twice.
  */
-export function watchErrorDocuments(session: CdpSession, options: ErrorDocumentsOptions): Disposer {
+export function watchErrorDocuments(session: Pick<CdpSession, 'on' | 'send'>, options: ErrorDocumentsOptions): Disposer {
   const pending = new Map<string, { loaderId: string; url: string; isMainFrame: boolean }>();
   let disposed = false;
   const read = async (frameId: string, document: { loaderId: string; url: string; isMainFrame: boolean }) => {

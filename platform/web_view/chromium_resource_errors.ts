@@ -1,5 +1,5 @@
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
-import type { MainFrameLoad } from '../chromium/main_frame_load.ts';
+import type { DocumentFailure, MainFrameLoad } from '../chromium/main_frame_load.ts';
 import { watchErrorDocuments } from './chromium_error_documents.ts';
 import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';
 import type { WebResourceError } from './web_view_controller.ts';
@@ -31,13 +31,17 @@ class RecentIds {
   }
 }
 
+/** The events and calls of one session, the page's or a frame subscription's. */
+type Session = Pick<CdpSession, 'on' | 'send'>;
+
 /**
  * The failed requests of the page, of its cross-site frames and of its workers, the documents of any of
  * their frames that failed, and the certificate errors of all of them, as the web view's resource errors:
  * one filter of what is no failure (a request cancelled or aborted, as when the page is left) and one
- * error builder for all. A failure of the main document completes its load's progress first, so that the
- * error stays up instead of being cleared by the 100 that follows. Each request is told once, whichever
- * signals and sessions tell of it (a frame's document is seen by its parent's session and by its own).
+ * error builder for all. The failure of the main-frame document asked for is its load's to tell (the
+ * load completes its progress first, so that the error stays up instead of being cleared by the 100 that
+ * follows); it is only reported here. Each request is told once, whichever signals and sessions tell of
+ * it (a frame's document is seen by its parent's session and by its own).
  */
 export class ResourceErrors {
   // Request ids are the browser's, unique across its sessions; a document's is its loader's id.
@@ -49,14 +53,15 @@ export class ResourceErrors {
    * Watches one session's requests: the page's, with its main-frame `load`, or a frame's or worker's.
    * Returns the disposer of its listeners, which also go when the session detaches.
    */
-  watch(session: CdpSession, load?: MainFrameLoad): Disposer {
+  watch(session: Session, load?: MainFrameLoad): Disposer {
     const urls = new Map<string, string>();
     const failed = (requestId: string, errorText: string, url: string) => {
-      if (errorText === ABORTED || !this.reported.add(requestId)) return;
-      const isForMainFrame = load?.isDocumentRequest(requestId) ?? false;
-      this.failed({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame }, load);
+      // The main-frame document's failure comes from its load, below.
+      if (errorText === ABORTED || load?.isDocumentRequest(requestId) || !this.reported.add(requestId)) return;
+      this.options.report({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame: false });
     };
     const disposers = [
+      ...(load ? [load.listen({ failed: (failure) => this.documentFailed(failure) })] : []),
       session.on('Network.requestWillBeSent', ({ requestId, request }) => void urls.set(requestId, request.url)),
       session.on('Network.loadingFinished', ({ requestId }) => void urls.delete(requestId)),
       session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
@@ -91,18 +96,24 @@ export class ResourceErrors {
   /**
    * Certificate errors of every frame of the page come to its session once overriding is on (by the
    * caller): each is answered with cancel, which fails the load with ERR_ABORTED and commits nothing, so
-   * the error is reported here.
+   * the error is reported here (the main-frame document's by its load).
    */
   watchCertificates(session: CdpSession, load: MainFrameLoad): Disposer {
     return session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
       void session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch((e) => this.options.log('answering a certificate error', e));
-      const description = errorType.startsWith('net::') ? errorType : `net::${errorType}`;
-      this.failed({ errorCode: ErrorKind.failedSslHandshake, description, url: requestURL, isForMainFrame: requestURL === load.requestedUrl }, load);
+      if (load.isDocumentUrl(requestURL)) return;
+      this.options.report({ errorCode: ErrorKind.failedSslHandshake, description: certificateErrorText(errorType), url: requestURL, isForMainFrame: false });
     });
   }
 
-  private failed(error: WebResourceError, load: MainFrameLoad | undefined): void {
-    if (error.isForMainFrame) load?.fail();
-    this.options.report(error);
+  private documentFailed({ requestId, errorText, url, certificate }: DocumentFailure): void {
+    if (requestId !== undefined && !this.reported.add(requestId)) return;
+    if (certificate) this.options.report({ errorCode: ErrorKind.failedSslHandshake, description: certificateErrorText(errorText), url, isForMainFrame: true });
+    else this.options.report({ errorCode: errorKindOf(errorText), description: errorText, url, isForMainFrame: true });
   }
+}
+
+// The protocol names a certificate error with or without the prefix of the network errors.
+function certificateErrorText(errorType: string): string {
+  return errorType.startsWith('net::') ? errorType : `net::${errorType}`;
 }

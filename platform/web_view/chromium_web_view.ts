@@ -1,8 +1,7 @@
-import type { BrowserHost, BrowserPage, FrameTarget } from '../chromium/browser_host.ts';
+import type { BrowserHost, BrowserPage, FrameSubscription } from '../chromium/browser_host.ts';
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
 import { CallTimeoutError, ConnectionClosedError, isBrowserGoingAway, TargetCrashedError } from '../chromium/errors.ts';
-import { NETWORK_WITHOUT_BODIES, NetworkWhileLoading } from '../chromium/network_while_loading.ts';
-import { SessionDisposers } from '../chromium/session_disposers.ts';
+import { NetworkWhileLoading } from '../chromium/network_while_loading.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { HangWatch } from '../recovery/hang_watch.ts';
@@ -38,9 +37,11 @@ export interface ChromiumWebViewOptions {
 
 /**
  * The web view over the DevTools protocol, on the host's page (the host keeps downloads and new windows
- * away, and owns the account of the page's main-frame loads, from which the progress comes). Its parts
- * each attach to a page, and again after a relaunch: resource errors, the crash stand-in, the navigation
- * policy, the video report, script dialogs; and a hang watch. Construction issues the standing
+ * away, and owns the account of the page's main-frame loads, from which the progress, the main document's
+ * failures and the crash stand-in come: the view only reports them). Its parts each attach to a page,
+ * and again after a relaunch: resource errors, the crash report, the navigation policy, the video
+ * report, script dialogs; and a hang watch. Frames and workers of the page it follows through their
+ * frame sessions. Construction issues the standing
  * configuration (certificate errors cancel the load and are reported); the promise `configured` settles
  * when Chromium has taken it. HTTP authentication is not the view's: the host declines it for the whole
  * browser, in the profile's Local State, before each launch. After a relaunch the view applies its
@@ -58,8 +59,6 @@ export class ChromiumWebView implements WebViewController {
   private background: number | undefined;
   private delegate: NavigationDelegate | undefined;
   private readonly pageDisposers: Disposer[] = [];
-  /** The listeners on each frame and worker of the page whose session may still be attached. */
-  private readonly frameListeners = new SessionDisposers();
   private readonly errors: ResourceErrors;
   private readonly standIn: CrashStandIn;
   private readonly policy: NavigationPolicy;
@@ -75,7 +74,7 @@ export class ChromiumWebView implements WebViewController {
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
     this.video = new VideoReport({ clock: options.clock, tell: (line) => options.console.log(line), log });
     this.page = options.host.page;
-    this.network = this.networkOf(this.page.session);
+    this.network = this.networkOf(this.page);
     this.configured = this.attach();
     this.hangWatch = this.watchForHangs();
     // A browser that ended for good takes the view with it: nothing of it may keep running.
@@ -83,7 +82,7 @@ export class ChromiumWebView implements WebViewController {
     this.hostDisposers = [
       options.host.onRestart((page) => this.moveTo(page)),
       options.host.onDownload((url) => this.policy.download(this.page.session, url)),
-      options.host.onFrameTarget((target) => this.watchFrame(target)),
+      options.host.onFrameSession((frame) => this.watchFrame(frame)),
     ];
   }
 
@@ -98,7 +97,7 @@ export class ChromiumWebView implements WebViewController {
     for (const dispose of this.pageDisposers.splice(0)) dispose();
     this.network.dispose();
     this.page = next;
-    this.network = this.networkOf(next.session);
+    this.network = this.networkOf(next);
     this.configured = this.attach();
     return (async () => {
       await this.configured;
@@ -129,11 +128,10 @@ export class ChromiumWebView implements WebViewController {
         void session.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' }).catch((e) => this.log('answering a script dialog', e));
       }),
     );
-    // The page's load account has enabled the Page domain already; the Network domain is on while a
-    // load is pending, and the log tells of the requests that fail in between.
+    // The page's load account has enabled the Page domain and the crash report already; the Network
+    // domain is on while a load is pending, and the log tells of the requests that fail in between.
     return Promise.all([
       session.send('Log.enable'),
-      session.send('Inspector.enable'),
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
       // No Fetch domain: once it is enabled Chromium routes every request of the page through its
@@ -207,7 +205,7 @@ export class ChromiumWebView implements WebViewController {
     this.hangWatch.dispose();
     this.network.dispose();
     for (const dispose of this.pageDisposers.splice(0)) dispose();
-    this.frameListeners.dispose();
+    // Ends the view's share of every frame session too.
     for (const dispose of this.hostDisposers.splice(0)) dispose();
   }
 
@@ -266,27 +264,21 @@ export class ChromiumWebView implements WebViewController {
   // A cross-site frame or a worker has a session of its own: its failed requests are the page's too,
   // reported as sub-resource errors with the same kinds. A frame is watched as the page is (the Network
   // domain while one of its documents loads, the log in between); the engine's log says nothing of a
-  // worker's requests, so a worker keeps the Network domain on.
-  private watchFrame({ session, type }: FrameTarget): ReadonlyArray<Promise<unknown>> {
-    if (type !== 'iframe' && type !== 'worker') return [];
-    const watch = this.errors.watch(session);
-    if (type === 'worker') {
-      this.frameListeners.add(session, watch);
-      return [session.send('Network.enable', NETWORK_WITHOUT_BODIES)];
-    }
-    // The frame's Page domain tells of its loads, which turn the Network domain on, and of the error page
-    // a failed document leaves (the surface enables it too: enabling a domain twice is one). The document
-    // the frame attached with is the page's to report, and its own requests are the log's.
-    const network = this.networkOf(session);
-    this.frameListeners.add(session, () => {
-      watch();
-      network.dispose();
-    });
-    return [session.send('Page.enable'), session.send('Log.enable')];
+  // worker's requests, so a worker keeps the Network domain on. Its listeners go with its session.
+  private watchFrame(frame: FrameSubscription): ReadonlyArray<Promise<unknown>> {
+    if (frame.type !== 'iframe' && frame.type !== 'worker') return [];
+    this.errors.watch(frame);
+    if (frame.type === 'worker') return [frame.useNetwork('always')];
+    // The frame's Page domain tells of its loads and of the error page a failed document leaves. The
+    // document the frame attached with is the page's to report, and its own requests are the log's.
+    return [frame.use('Page'), frame.use('Log'), frame.useNetwork('while loading')];
   }
 
-  private networkOf(session: CdpSession): NetworkWhileLoading {
-    return new NetworkWhileLoading(session, (what, error) => this.log(what, error));
+  private networkOf(page: BrowserPage): NetworkWhileLoading {
+    const network = new NetworkWhileLoading({ session: page.session, frames: page.load.frames, onError: (what, error) => this.log(what, error) });
+    // Its own dispose ends this want.
+    network.follow();
+    return network;
   }
 
   private log(what: string, error: unknown): void {
