@@ -110,6 +110,32 @@ describe('settings button', () => {
     assert.deepEqual(titles(), ['"Pelk - Settings"', '"Pelk - تنظیمات"', '"Pelk - تنظیمات"'], 'a new document gets the current content');
   });
 
+  test('OK shows the popup at once; a frame from before the program heard of it, in a document after many openings, does not withdraw it; the answer keeps it growing from the press', () => {
+    const f = mountMainScreen();
+    for (let i = 0; i < 3; i++) {
+      open(f);
+      f.t.activate('Close');
+    }
+    f.t.surface.mount();
+    f.t.pump();
+    const pressed = f.t.nowMs;
+    f.t.surface.hold();
+    f.t.activate(f.settingsButton());
+    assert.ok(f.t.hasText('Pelk - Settings'), 'shown by the surface');
+    assert.equal(f.popupShown(), false, 'the program has not heard of it');
+    f.t.advance(150);
+    f.webViews.last.progress(100);
+    f.t.pump();
+    assert.equal(f.loadingShown(), false, 'an unrelated frame arrived');
+    assert.ok(f.t.hasText('Pelk - Settings'), 'and left the popup open');
+    assert.ok(Math.abs(f.t.opacityOf(f.t.findText('Pelk - Settings')) - 0.5) < 1e-9, 'half-way at 150 ms');
+    f.t.surface.release();
+    f.t.pump();
+    assert.equal(f.popupShown(), true);
+    assert.ok(Math.abs(f.t.opacityOf(popupLayer(f)) - 0.5) < 1e-9, 'the answer continues the same entrance');
+    assert.ok(popupLayer(f).animations?.every((a) => a.start === pressed));
+  });
+
   test('half-way through the opening, layer opacity and panel scale are both 0.5; re-opening starts again', () => {
     const f = mountMainScreen();
     open(f);
