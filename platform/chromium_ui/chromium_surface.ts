@@ -183,7 +183,7 @@ export class ChromiumSurface implements SurfaceChannel {
   // one session are answered in order, so fonts and prepared layers are in the document before the frame
   // that needs them.
   private postFrame(contextId: number, frame: Frame): Promise<void> {
-    const fonts = this.fonts.due(contextId, frame);
+    const fonts = this.fonts.due(contextId, frame, this.lastLayers);
     if (fonts.length > 0) void this.post(contextId, { type: 'fonts', fonts });
     const layers = this.prepared.due(contextId, frame, this.lastLayers);
     if (layers.length > 0) void this.post(contextId, { type: 'prepared', layers });
