@@ -78,10 +78,12 @@ describe('the program, on the typical road', () => {
         real(m);
       };
       globalThis.__release = () => { __holding = false; for (const m of __held.splice(0)) __shellReceive(m); };
+      // The answer to the press: what a held frame says, once it has heard of an activation after the last frame let through.
+      globalThis.__heldAnswer = () => __held.map((m) => m.frame.answered).find((a) => a && a.n > (__lastFrame?.frame.answered?.n ?? 0));
       true;
     }`);
     const hold = () => inWorld('__holding = true, __held = [], true');
-    const answersHeld = () => inWorld<number>('__held.filter((m) => m.answered > 0).length');
+    const answersHeld = () => inWorld<number>('__heldAnswer() === undefined ? 0 : 1');
     const open = () => app.hasText('Pelk - Settings');
     // The popup going returns the focus to the page; Up from the page's top edge reaches the button.
     const toButton = async () => {
@@ -107,7 +109,7 @@ describe('the program, on the typical road', () => {
     await app.until(open, 5000, 'shown again at once');
     await app.until(async () => (await answersHeld()) > 0, 5000, 'the program\'s answer, held');
     // Answered by a frame from before the press (the popup only prepared in it): the popup goes.
-    await inWorld('__real({ ...__lastFrame, answered: Number.MAX_SAFE_INTEGER }), true');
+    await inWorld('__real({ ...__lastFrame, frame: { ...__lastFrame.frame, answered: __heldAnswer() } }), true');
     await app.until(async () => !(await open()), 5000, 'withdrawn by a frame without it');
     assert.equal(await app.focusedLabel(), undefined, 'the focus back in the page, as when the popup closes');
     // The program's own answer has it open: let it through, and close it.

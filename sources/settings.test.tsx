@@ -68,18 +68,21 @@ describe('settings button', () => {
     assert.ok(Math.abs(at(150) - 0.3) < 1e-9);
   });
 
-  test('closed, the popup waits in the frame prepared under the name the button reveals, unseen and held at its start; opened, it grows in from the press', () => {
+  test('closed, the popup waits as the prepared layer the button reveals: an empty placeholder in the frame, its content delivered apart, held at its start; opened, it grows in from the press', () => {
     const f = mountMainScreen();
     f.t.advance(5000);
     const name = f.settingsButton().reveals;
     assert.equal(typeof name, 'string');
+    const layer = () => f.t.surface.deliveries.filter((l) => l.name === name).at(-1);
     const starts = () => f.t.ancestry(popupLayer(f)).concat(popupLayer(f)).flatMap((n) => n.animations ?? []).map((a) => a.start);
     for (const round of ['before the first opening', 'after a close']) {
-      const prepared = f.t.nodes().filter((n) => n.prepared !== undefined);
-      assert.deepEqual(prepared.map((n) => n.prepared), [name], round);
-      assert.ok(f.t.ancestry(panel(f)).includes(prepared[0] as HostNode), `${round}: the whole popup is in it`);
+      const placeholders = f.t.nodes().filter((n) => n.prepared !== undefined);
+      assert.deepEqual(placeholders.map((n) => [n.prepared, n.children]), [[name, undefined]], `${round}: an empty placeholder`);
+      assert.equal(JSON.stringify(f.t.frame).includes('Pelk - '), false, `${round}: nothing of the popup rides in the frame`);
+      const content = JSON.stringify(layer()?.content);
+      assert.ok(content.includes('"Pelk - Settings"') && content.includes('"600px"'), `${round}: the whole popup is in the delivered layer`);
+      assert.ok([...content.matchAll(/"start":(\d+)/g)].every((m) => Number(m[1]) === Number.MAX_SAFE_INTEGER), `${round}: its entrance has not started`);
       assert.equal(f.t.hasText('Pelk - Settings'), false, `${round}: nothing of it shows`);
-      assert.ok(starts().every((start) => start === Number.MAX_SAFE_INTEGER), `${round}: its entrance has not started`);
       assert.deepEqual(f.t.frame.focus, { kind: 'page' }, `${round}: none of its controls took the focus`);
       open(f);
       assert.equal(f.t.nodes().some((n) => n.prepared !== undefined), false, `${round}: shown`);
@@ -87,6 +90,50 @@ describe('settings button', () => {
       f.t.advance(1000);
       f.t.activate('Close');
     }
+    assert.equal(f.t.surface.deliveries.length, 1, 'delivered once: an opening and a close did not change its content');
+  });
+
+  test('the prepared popup is delivered again only when its content changes, and to each new document', async () => {
+    const saved = new MemoryPreferences();
+    saved.entries.set('language', 'fa');
+    const f = mountMainScreen({ preferences: saved });
+    const titles = () => f.t.surface.deliveries.map((l) => JSON.stringify(l.content).match(/"Pelk - [^"]*"/)?.[0]);
+    assert.deepEqual(titles(), ['"Pelk - Settings"']);
+    await f.settle();
+    assert.deepEqual(titles(), ['"Pelk - Settings"', '"Pelk - تنظیمات"'], 'the saved language arrived: new texts, new content');
+    for (let i = 0; i < 5; i++) f.t.sendPageKey('a');
+    f.webViews.last.progress(100);
+    f.t.pump();
+    assert.equal(titles().length, 2, 'keys and the load changed nothing of it');
+    f.t.surface.mount();
+    f.t.pump();
+    assert.deepEqual(titles(), ['"Pelk - Settings"', '"Pelk - تنظیمات"', '"Pelk - تنظیمات"'], 'a new document gets the current content');
+  });
+
+  test('OK shows the popup at once; a frame from before the program heard of it, in a document after many openings, does not withdraw it; the answer keeps it growing from the press', () => {
+    const f = mountMainScreen();
+    for (let i = 0; i < 3; i++) {
+      open(f);
+      f.t.activate('Close');
+    }
+    f.t.surface.mount();
+    f.t.pump();
+    const pressed = f.t.nowMs;
+    f.t.surface.hold();
+    f.t.activate(f.settingsButton());
+    assert.ok(f.t.hasText('Pelk - Settings'), 'shown by the surface');
+    assert.equal(f.popupShown(), false, 'the program has not heard of it');
+    f.t.advance(150);
+    f.webViews.last.progress(100);
+    f.t.pump();
+    assert.equal(f.loadingShown(), false, 'an unrelated frame arrived');
+    assert.ok(f.t.hasText('Pelk - Settings'), 'and left the popup open');
+    assert.ok(Math.abs(f.t.opacityOf(f.t.findText('Pelk - Settings')) - 0.5) < 1e-9, 'half-way at 150 ms');
+    f.t.surface.release();
+    f.t.pump();
+    assert.equal(f.popupShown(), true);
+    assert.ok(Math.abs(f.t.opacityOf(popupLayer(f)) - 0.5) < 1e-9, 'the answer continues the same entrance');
+    assert.ok(popupLayer(f).animations?.every((a) => a.start === pressed));
   });
 
   test('half-way through the opening, layer opacity and panel scale are both 0.5; re-opening starts again', () => {

@@ -32,13 +32,14 @@ class _SettingsPopupState extends State<SettingsPopup> {
   override initState(): void {
     this._controller = new AnimationController(this.context.clock, OPEN_MS);
     this._animation = new CurvedAnimation(this._controller, Curves.easeInOut);
-    if (this.component.props.shown ?? true) this._controller.forward();
+    // From the activation that showed it, where the surface began its entrance.
+    if (this.component.props.shown ?? true) this._controller.forward(this.context.activatedAt());
   }
 
   override didUpdateComponent(old: SettingsPopup): void {
     const was = old.props.shown ?? true;
     const shown = this.component.props.shown ?? true;
-    if (shown && !was) this._controller.forward();
+    if (shown && !was) this._controller.forward(this.context.activatedAt());
     else if (!shown && was) this._controller.reset();
   }
 

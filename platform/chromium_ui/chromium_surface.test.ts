@@ -7,9 +7,13 @@ import { MainFrameLoad } from '../chromium/main_frame_load.ts';
 import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
+import type { Frame } from '../protocol/frame.ts';
+import type { NodeMessage } from '../protocol/messages.ts';
+import type { PreparedLayer } from '../protocol/prepared_layer.ts';
 import { ChromiumSurface } from './chromium_surface.ts';
 
-test('a cross-site frame\'s keys reach the toolkit while the surface lives, and its listener goes with the surface', async () => {
+/** A started surface over a fake browser whose page is PAGE (main frame MAIN). */
+async function surfaceOverPipe() {
   const clock = new FakeClock();
   const console = new MemoryConsole();
   const pipe = new FakeBrowserPipe();
@@ -24,6 +28,12 @@ test('a cross-site frame\'s keys reach the toolkit while the surface lives, and 
   } as unknown as BrowserHost;
   const surface = new ChromiumSurface({ host, script: '', fonts: [], console, clock });
   await surface.start();
+  const binding = (pipe.calls.find((c) => c.sessionId === 'PAGE' && c.method === 'Runtime.addBinding')?.params as { name: string }).name;
+  return { pipe, connection, console, surface, frames, binding };
+}
+
+test('a cross-site frame\'s keys reach the toolkit while the surface lives, and its listener goes with the surface', async () => {
+  const { pipe, connection, console, surface, frames } = await surfaceOverPipe();
   await frames.setUp(connection.session('FRAME'), 'iframe', 'PAGE');
   const binding = (pipe.calls.find((c) => c.sessionId === 'FRAME' && c.method === 'Runtime.addBinding')?.params as { name: string }).name;
   const keys: string[] = [];
@@ -36,4 +46,40 @@ test('a cross-site frame\'s keys reach the toolkit while the surface lives, and 
   press('b');
   assert.deepEqual(keys, ['a'], 'nothing after dispose');
   assert.deepEqual(console.texts, []);
+});
+
+test('each document gets a prepared layer\'s content once per version, ahead of the first frame that names it', async () => {
+  const { pipe, console, surface, binding } = await surfaceOverPipe();
+  // The one place that knows how a message travels to the surface.
+  const posted = () =>
+    pipe.calls.flatMap((c) => {
+      const params = c.params as { expression?: string; contextId?: number } | undefined;
+      const json = c.method === 'Runtime.evaluate' ? /^__shellReceive\((.*)\)$/s.exec(params?.expression ?? '')?.[1] : undefined;
+      return json === undefined ? [] : [{ context: params?.contextId, message: JSON.parse(json) as NodeMessage }];
+    });
+  const mount = (context: number) => {
+    pipe.event('PAGE', 'Runtime.executionContextCreated', { context: { id: context, name: surface.worldName, auxData: { frameId: 'MAIN' } } });
+    pipe.event('PAGE', 'Runtime.bindingCalled', { name: binding, payload: JSON.stringify({ type: 'ready', url: 'https://a.example/', document: `doc-${context}` }), executionContextId: context });
+  };
+  const layer = (version: number): PreparedLayer => ({ name: 'popup', version, content: [{ id: 'p', tag: 'span', text: `v${version}` }] });
+  const frame = (seq: number, version: number): Frame => ({ seq, root: { id: 'r', tag: 'div', children: [{ id: 'r/p', tag: 'div', prepared: 'popup' }] }, dir: 'ltr', lang: 'en-US', focus: { kind: 'none' }, focusRequest: 0, page: false, preparedVersions: { popup: version } });
+  const sent: string[] = [];
+  const step = (fn: () => void) => {
+    const before = posted().length;
+    fn();
+    sent.push(posted().slice(before).map(({ context, message }) => `${context}:${message.type === 'prepared' ? `prepared ${message.layers.map((l) => l.version).join()}` : message.type}`).join(' '));
+  };
+
+  mount(1);
+  step(() => surface.send(frame(1, 1), [layer(1)]));
+  step(() => surface.send(frame(2, 1), [layer(1)]));
+  step(() => surface.send(frame(3, 2), [layer(2)]));
+  step(() => mount(2));
+  step(() => surface.send(frame(4, 2), [layer(2)]));
+  pipe.event('PAGE', 'Runtime.executionContextsCleared', {});
+  mount(3);
+  step(() => surface.send(frame(5, 2), [layer(2)]));
+  assert.deepEqual(sent, ['1:prepared 1 1:frame', '1:frame', '1:prepared 2 1:frame', '', '2:prepared 2 2:frame', '3:prepared 2 3:frame']);
+  assert.deepEqual(console.texts, []);
+  surface.dispose();
 });

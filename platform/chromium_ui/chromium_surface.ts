@@ -6,7 +6,9 @@ import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import type { Frame } from '../protocol/frame.ts';
 import { parseSurfaceMessage, type NodeMessage, type ShellFont, type SurfaceMessage } from '../protocol/messages.ts';
+import type { PreparedLayer } from '../protocol/prepared_layer.ts';
 import { FontDelivery } from './font_delivery.ts';
+import { PreparedDelivery } from './prepared_delivery.ts';
 import { RejectionLog } from './rejection_log.ts';
 import type { SurfaceChannel } from '../ui/surface_channel.ts';
 
@@ -29,8 +31,9 @@ interface ContextInfo {
 /**
  * Connects the toolkit to the surface in the page: injects the script into an isolated world of every
  * document (and of every frame inside the page, for the key reporter), receives the world-only binding's
- * messages, and sends each frame to the top document's surface, again whenever a surface mounts afresh
- * or the browser was relaunched. Must be started with `start` before the page navigates; `dispose`
+ * messages, and sends each frame to the top document's surface (a surface that mounts afresh says
+ * `ready`, which the toolkit answers with a frame), with the fonts and prepared layers it lacks, and the
+ * last frame again when a load ends without a new document. Must be started with `start` before the page navigates; `dispose`
  * removes every listener.
  */
 export class ChromiumSurface implements SurfaceChannel {
@@ -44,11 +47,10 @@ export class ChromiumSurface implements SurfaceChannel {
   private current: BrowserPage;
   private readonly rejections: RejectionLog;
   private readonly fonts: FontDelivery;
+  private readonly prepared = new PreparedDelivery();
   private topContext: number | undefined;
   private lastFrame: Frame | undefined;
-  // The last activation number received, and the one the last frame was built after.
-  private activationsReceived = 0;
-  private lastFrameAnswers = 0;
+  private lastLayers: readonly PreparedLayer[] = [];
   private lastDelivery: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChromiumSurfaceOptions) {
@@ -80,6 +82,7 @@ export class ChromiumSurface implements SurfaceChannel {
     for (const dispose of this.pageDisposers.splice(0)) dispose();
     this.contexts.clear();
     this.fonts.clear();
+    this.prepared.clear();
     this.topContext = undefined;
     this.current = target;
     const page = target.session;
@@ -92,11 +95,13 @@ export class ChromiumSurface implements SurfaceChannel {
       page.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
         this.contexts.delete(executionContextId);
         this.fonts.forget(executionContextId);
+        this.prepared.forget(executionContextId);
         if (this.topContext === executionContextId) this.topContext = undefined;
       }),
       page.on('Runtime.executionContextsCleared', () => {
         this.contexts.clear();
         this.fonts.clear();
+        this.prepared.clear();
         this.topContext = undefined;
       }),
       page.on('Runtime.bindingCalled', (event) => {
@@ -120,9 +125,9 @@ export class ChromiumSurface implements SurfaceChannel {
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true });
   }
 
-  send(frame: Frame): void {
+  send(frame: Frame, prepared: readonly PreparedLayer[]): void {
     this.lastFrame = frame;
-    this.lastFrameAnswers = this.activationsReceived;
+    this.lastLayers = prepared;
     this.lastDelivery = this.topContext !== undefined ? this.postFrame(this.topContext, frame) : Promise.resolve();
   }
 
@@ -167,20 +172,19 @@ export class ChromiumSurface implements SurfaceChannel {
     const fromTop = context !== undefined && context.frameId === this.current.targetId;
     // Only the top document's surface speaks for the shell; other frames may only report keys.
     if (!fromTop && message.type !== 'key') return;
-    if (message.type === 'activate' && message.n !== undefined) this.activationsReceived = Math.max(this.activationsReceived, message.n);
-    if (message.type === 'ready') {
-      this.topContext = contextId;
-      if (this.lastFrame) void this.postFrame(contextId, this.lastFrame);
-    }
+    if (message.type === 'ready') this.topContext = contextId;
     for (const handler of [...this.handlers]) handler(message);
   }
 
   // The time stamp is taken as the message leaves, so a frame sent again later is timed afresh. Calls on
-  // one session are answered in order, so the fonts are in the document before the frame that needs them.
+  // one session are answered in order, so fonts and prepared layers are in the document before the frame
+  // that needs them.
   private postFrame(contextId: number, frame: Frame): Promise<void> {
-    const fonts = this.fonts.due(contextId, frame);
+    const fonts = this.fonts.due(contextId, frame, this.lastLayers);
     if (fonts.length > 0) void this.post(contextId, { type: 'fonts', fonts });
-    return this.post(contextId, { type: 'frame', frame, loads: this.current.load.loadsStarted, now: this.options.clock.monotonicMs(), answered: this.lastFrameAnswers });
+    const layers = this.prepared.due(contextId, frame, this.lastLayers);
+    if (layers.length > 0) void this.post(contextId, { type: 'prepared', layers });
+    return this.post(contextId, { type: 'frame', frame, loads: this.current.load.loadsStarted, now: this.options.clock.monotonicMs() });
   }
 
   private post(contextId: number, message: NodeMessage): Promise<void> {

@@ -41,6 +41,13 @@ describe('fonts go to a document with the first frame that draws with them', () 
     assert.deepEqual(families(delivery.due(2, frame('Loading...'))), ['Latin']);
   });
 
+  test('a prepared layer the frame names counts as drawn: it can be revealed before Node hears of it', () => {
+    const layer = { name: 'popup', version: 3, content: [{ id: 'p', tag: 'span', text: 'تنظیمات' }] };
+    const named = { ...frame('Loading...'), preparedVersions: { popup: 3 } };
+    assert.deepEqual(families(new FontDelivery([LATIN, PERSIAN]).due(1, frame('Loading...'), [layer])), ['Latin'], 'not named by the frame');
+    assert.deepEqual(families(new FontDelivery([LATIN, PERSIAN]).due(1, named, [layer])).sort(), ['Latin', 'Persian']);
+  });
+
   test('a unicode range that cannot be read is refused with a TypeError naming it', () => {
     assert.throws(() => new FontDelivery([{ ...PERSIAN, unicodeRange: 'U+06ZZ' }]), (e: unknown) => e instanceof TypeError && e.message.includes('"U+06ZZ"'));
   });

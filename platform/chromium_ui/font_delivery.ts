@@ -1,5 +1,6 @@
 import type { Frame, HostNode } from '../protocol/frame.ts';
 import type { ShellFont } from '../protocol/messages.ts';
+import type { PreparedLayer } from '../protocol/prepared_layer.ts';
 
 /** A JavaScript pattern for the code points of a CSS `unicode-range` such as "U+0600-06FF, U+200C". */
 function rangePattern(unicodeRange: string): RegExp {
@@ -36,13 +37,18 @@ export class FontDelivery {
     this.ranged = ranges.length > 0 ? new RegExp(ranges.join('|'), 'gu') : undefined;
   }
 
-  /** The fonts `frame` draws with that document `context` has not been sent yet; from now on they count as sent. */
-  due(context: number, frame: Frame): ShellFont[] {
+  /**
+   * The fonts `frame` draws with, or the prepared layers it names would, that document `context` has
+   * not been sent yet; from now on they count as sent. A revealed layer shows before Node hears of it,
+   * so its fonts must be there already.
+   */
+  due(context: number, frame: Frame, prepared: readonly PreparedLayer[] = []): ShellFont[] {
     const sent = this.sent.get(context) ?? new Set<string>();
     this.sent.set(context, sent);
     if (sent.size === this.fonts.length) return [];
     const texts: string[] = [];
     collectText(frame.root, texts);
+    for (const layer of prepared) if (frame.preparedVersions?.[layer.name] === layer.version) layer.content.forEach((node) => collectText(node, texts));
     const text = texts.join('').replace(/\s+/gu, '');
     if (text === '') return [];
     const outsideRanges = () => (this.ranged ? text.replace(this.ranged, '') : text) !== '';

@@ -18,13 +18,14 @@ export interface HarnessOptions {
  */
 export class Harness {
   readonly clock: FakeClock;
-  readonly surface = new FakeSurface();
+  readonly surface: FakeSurface;
   readonly console = new MemoryConsole();
   readonly scheduler = new ManualScheduler();
   readonly runtime: UiRuntime;
 
   constructor(root: AnyComponent, options: HarnessOptions = {}) {
     this.clock = options.clock ?? new FakeClock();
+    this.surface = new FakeSurface(this.clock);
     this.runtime = new UiRuntime({
       surface: this.surface,
       clock: this.clock,
@@ -32,6 +33,7 @@ export class Harness {
       locale: describeLocale(options.locale ?? { languageCode: 'en', countryCode: 'US' }),
       console: this.console,
     });
+    this.surface.mount();
     this.runtime.runApp(root);
     this.pump();
   }
@@ -69,17 +71,17 @@ export class Harness {
   }
 
   /**
-   * The nodes the viewer sees: those under a stand-in for navigations and under a prepared layer (both
-   * hidden until the surface shows them itself) are left out.
+   * The nodes the viewer sees, as the surface draws the last frame: a prepared layer only while the
+   * surface reveals it ahead of Node's answer, and nothing under a stand-in for navigations.
    */
   visibleNodes(): HostNode[] {
     const out: HostNode[] = [];
     const walk = (n: HostNode) => {
-      if (n.standIn || n.prepared !== undefined) return;
+      if (n.standIn) return;
       out.push(n);
       n.children?.forEach(walk);
     };
-    walk(this.frame.root);
+    walk(this.surface.drawn());
     return out;
   }
 
@@ -102,7 +104,7 @@ export class Harness {
     return this.visibleNodes().flatMap((n) => (n.text === undefined ? [] : [n.text]));
   }
 
-  /** The chain from the root to `node`, root first. */
+  /** The chain from the root to `node`, root first, in the last frame or else as the surface draws it. */
   ancestry(node: HostNode): HostNode[] {
     const path: HostNode[] = [];
     const walk = (n: HostNode): boolean => {
@@ -112,7 +114,7 @@ export class Harness {
       path.pop();
       return false;
     };
-    if (!walk(this.frame.root)) throw new TypeError(`node ${node.id} is not in the last frame`);
+    if (!walk(this.frame.root) && !walk(this.surface.drawn())) throw new TypeError(`node ${node.id} is not in the last frame`);
     return path;
   }
 
@@ -126,8 +128,7 @@ export class Harness {
   /** Activates like a touch on `target` (a node or a text inside a control), then draws. */
   activate(target: HostNode | string): void {
     const node = typeof target === 'string' ? this.findText(target) : target;
-    const id = this.activatable(node).activate as string;
-    this.surface.deliver({ type: 'activate', id });
+    this.surface.activate(this.activatable(node).activate as string);
     this.pump();
   }
 

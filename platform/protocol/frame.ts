@@ -1,3 +1,5 @@
+import type { ActivationAnswer } from './activation.ts';
+
 /**
  * The frame: the element tree that the Node side draws and the surface renders. Plain JSON, built only by
  * the toolkit, so the surface trusts its shape but still applies attributes from a fixed list.
@@ -56,6 +58,7 @@ export interface HostNodeFlags {
    * can show it the moment the viewer activates a control whose `reveals` names it, without waiting for
    * Node. It is drawn from then until the frame that answers that activation, with its animations
    * starting at the activation; that frame either has the layer at the same ids, shown, or withdraws it.
+   * In a frame the node is an empty placeholder: its content travels apart (prepared_layer.ts).
    */
   prepared?: string;
   /** On a control: activating it shows the prepared layer of this name at once (see `prepared`). */
@@ -108,4 +111,8 @@ export interface Frame {
   focusRequest: number;
   /** True when the frame has a page region (a web view) that the focus can return to. */
   page: boolean;
+  /** Node's word on the surface's activations (activation.ts); absent until a surface has said `ready`. */
+  answered?: ActivationAnswer;
+  /** The version of each prepared layer's content that the frame's placeholders stand for, by name. */
+  preparedVersions?: Record<string, number>;
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Frame } from './frame.ts';
+import type { PreparedLayer } from './prepared_layer.ts';
 
 /** The largest payload accepted from the surface; anything longer is dropped before parsing. */
 export const MAX_MESSAGE_CHARS = 4096;
@@ -13,9 +14,10 @@ const keyEvent = z.object({
 
 /** Messages from the surface to Node, validated on arrival. */
 export const surfaceMessage = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('ready'), url: z.string().max(2048) }),
-  /** `n` numbers the activations, growing across documents, so that a frame can say which it answers. */
-  z.object({ type: z.literal('activate'), id: z.string().min(1).max(512), n: z.number().int().nonnegative().optional() }),
+  /** A surface mounted; `document` is the name its activations are numbered under (activation.ts). */
+  z.object({ type: z.literal('ready'), url: z.string().max(2048), document: z.string().min(1).max(64) }),
+  /** See `ActivateMessage` (activation.ts). */
+  z.object({ type: z.literal('activate'), id: z.string().min(1).max(512), n: z.number().int().positive(), at: z.number().finite() }),
   z.object({
     type: z.literal('focus'),
     target: z.discriminatedUnion('kind', [
@@ -63,11 +65,14 @@ export function parseSurfaceMessage(payload: unknown): ParseResult {
  * Messages from Node to the surface. `loads` counts the main-frame loads Node has seen start: a frame
  * that arrives with a higher count than when the page began to navigate away was sent after that
  * navigation began, so it can only arrive once the navigation is over. `now` is Node's monotonic time
- * (milliseconds) when the message was sent, the base of the frame's animation start times. `answered`
- * is the number of the document's last activation Node had received when it built the frame: a layer the
- * surface revealed for that activation or an earlier one is now Node's to show or to withdraw.
+ * (milliseconds) when the message was sent, the base of the frame's animation start times. `prepared`
+ * brings the contents of prepared layers ahead of the frames that name their versions.
  */
-export type NodeMessage = { type: 'frame'; frame: Frame; loads: number; now: number; answered: number } | { type: 'fonts'; fonts: ShellFont[] } | { type: 'remount' };
+export type NodeMessage =
+  | { type: 'frame'; frame: Frame; loads: number; now: number }
+  | { type: 'fonts'; fonts: ShellFont[] }
+  | { type: 'prepared'; layers: PreparedLayer[] }
+  | { type: 'remount' };
 
 /** A font of the shell's own, as the surface adds it to a document: a FontFace's family, descriptors and bytes. */
 export interface ShellFont {

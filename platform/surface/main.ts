@@ -1,15 +1,17 @@
 // The surface: the shell's renderer inside every document of the page, in the shell's isolated world.
 // This file mounts it and routes events; each job lives in its own file (focus, top layer, navigation
 // stand-in, ripples, shortcuts, channel).
-import { LOGICAL_SCREEN_HEIGHT, type Frame, type HostNode } from '../protocol/frame.ts';
+import { SurfaceActivations } from '../protocol/activation.ts';
+import { LOGICAL_SCREEN_HEIGHT, type Frame } from '../protocol/frame.ts';
 import type { NodeMessage } from '../protocol/messages.ts';
+import { canReveal, drawnRoot, type PreparedLayer } from '../protocol/prepared_layer.ts';
 import { post, reportPageKey, startInnerFrame } from './channel.ts';
 import { hideEnginePage, isEnginePage } from './engine_page.ts';
 import { FocusKeeper } from './focus.ts';
 import { FocusRing } from './focus_ring.ts';
 import { ShellFonts } from './fonts.ts';
 import { NavigationStandIn } from './navigation_standin.ts';
-import { FrameRenderer, type Reveal } from './render.ts';
+import { FrameRenderer } from './render.ts';
 import { Ripples } from './ripples.ts';
 import { isBrowserShortcut } from './shortcuts.ts';
 import { createStyleSheet } from './styles.ts';
@@ -39,11 +41,9 @@ class Surface {
   private frame: Frame | undefined;
   // Node's monotonic time at the last frame message, and this document's own monotonic time then.
   private nodeTimeBase = { node: 0, local: 0 };
-  // Activation numbers grow across documents too (they start from the wall clock), so that a frame
-  // answering an earlier document's activation never answers one of this document's.
-  private lastActivation = 0;
-  /** The prepared layer shown for an activation that Node has not answered yet. */
-  private revealing: (Reveal & { n: number }) | undefined;
+  private readonly activations = new SurfaceActivations();
+  /** The prepared layers' contents Node gave this document, by name. */
+  private readonly prepared = new Map<string, PreparedLayer>();
 
   constructor() {
     this.host = document.createElement('div');
@@ -93,7 +93,10 @@ class Surface {
     window.addEventListener('resize', this.applyScale);
     this.applyScale();
     this.standIn.watch();
-    post({ type: 'ready', url: location.href.slice(0, 2048) });
+    // A fresh name at every mount: a frame stamped for the numbering before cannot answer this one's.
+    const name = [...crypto.getRandomValues(new Uint32Array(2))].map((w) => w.toString(16).padStart(8, '0')).join('');
+    this.activations.ready(name);
+    post({ type: 'ready', url: location.href.slice(0, 2048), document: name });
   }
 
   receive(message: NodeMessage): void {
@@ -113,10 +116,13 @@ class Surface {
       });
       return;
     }
+    if (message.type === 'prepared') {
+      for (const layer of message.layers) this.prepared.set(layer.name, layer);
+      return;
+    }
     this.nodeTimeBase = { node: message.now, local: performance.now() };
     this.standIn.frameArrived(message.loads);
-    const answered = this.revealing !== undefined && message.answered >= this.revealing.n;
-    if (answered) this.revealing = undefined;
+    const answered = this.activations.frameArrived(message.frame.answered);
     if (this.frame && message.frame.seq <= this.frame.seq) {
       if (answered && !this.fontsDecoding) this.draw(this.frame);
       return;
@@ -133,19 +139,16 @@ class Surface {
   private activate(el: HTMLElement): void {
     const id = el.dataset.act;
     if (!id) return;
-    const n = Math.max(this.lastActivation + 1, Math.floor(performance.timeOrigin + performance.now()));
-    this.lastActivation = n;
-    post({ type: 'activate', id, n });
     const name = el.dataset.reveals;
-    if (name === undefined || !this.frame || !hasPrepared(this.frame.root, name)) return;
-    this.revealing = { name, atMs: this.nodeNow(), n };
-    if (!this.fontsDecoding) this.draw(this.frame);
+    const reveals = name !== undefined && this.frame && canReveal(this.frame, this.prepared, name) ? name : undefined;
+    post(this.activations.activate(id, this.nodeNow(), reveals));
+    if (reveals !== undefined && this.frame && !this.fontsDecoding) this.draw(this.frame);
   }
 
   private draw(frame: Frame): void {
     this.topLayer.keepRootRendered();
     try {
-      if (this.renderer.render(frame, this.revealing)) this.topLayer.raise(true);
+      if (this.renderer.render(frame, drawnRoot(frame, this.prepared, this.activations.revealed))) this.topLayer.raise(true);
       this.ripples.dropOrphans();
       this.focus.drawn(frame);
       post({ type: 'rendered', seq: frame.seq });
@@ -243,10 +246,6 @@ class Surface {
   private controlAt(e: MouseEvent): HTMLElement | undefined {
     return this.root.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>('[data-act]') ?? undefined;
   }
-}
-
-function hasPrepared(node: HostNode, name: string): boolean {
-  return node.prepared === name || (node.children ?? []).some((child) => hasPrepared(child, name));
 }
 
 // The script also runs in same-process child frames: only the top document draws the shell.

@@ -10,20 +10,7 @@ const ALLOWED_ATTRS = new Set([
 interface Animated {
   key: string;
   running: Animation[];
-  /**
-   * Set while they were started by the surface for a revealed prepared layer: the animations without their
-   * start, so that Node's confirmation, timed a little later, continues them.
-   */
-  revealedAs?: string;
 }
-
-/** A prepared layer the surface shows now, and when its activation was, on Node's clock. */
-export interface Reveal {
-  name: string;
-  atMs: number;
-}
-
-const withoutStart = (animations: AnimationDescriptor[]) => JSON.stringify(animations.map(({ start: _start, ...rest }) => rest));
 
 /**
  * Renders frames into a container with Preact, so element identity (and with it focus and running
@@ -33,7 +20,7 @@ export class FrameRenderer {
   /** Live elements by node id, kept by ref callbacks. */
   readonly elements = new Map<string, Element>();
   private readonly animated = new WeakMap<Element, Animated>();
-  private pendingAnimations: Array<{ id: string; animations: AnimationDescriptor[] | undefined; revealed: boolean }> = [];
+  private pendingAnimations: Array<{ id: string; animations: AnimationDescriptor[] | undefined }> = [];
   private layerIds = new Set<string>();
   private readonly refs = new Map<string, (el: Element | null) => void>();
 
@@ -47,19 +34,19 @@ export class FrameRenderer {
   ) {}
 
   /**
-   * Renders the frame, leaving out its prepared layers but the one `reveal` names, whose animations start
-   * at the reveal; returns true when a layer appeared that was not in the previous rendering.
+   * Renders `root`, the tree drawn for `frame` (prepared layers resolved: see drawnRoot); returns true
+   * when a layer appeared that was not in the previous rendering.
    */
-  render(frame: Frame, reveal?: Reveal): boolean {
+  render(frame: Frame, root: HostNode): boolean {
     this.pendingAnimations = [];
     const layers = new Set<string>();
-    const vnode = this.toVNode(frame.root, { layers, inSvg: false, reveal, revealing: false });
+    const vnode = this.toVNode(root, { layers, inSvg: false });
     this.container.setAttribute('dir', frame.dir);
     this.container.setAttribute('lang', frame.lang);
     render(vnode, this.container);
-    for (const { id, animations, revealed } of this.pendingAnimations) {
+    for (const { id, animations } of this.pendingAnimations) {
       const el = this.elements.get(id);
-      if (el) this.applyAnimations(el, animations, revealed);
+      if (el) this.applyAnimations(el, animations);
     }
     let newLayer = false;
     for (const id of layers) if (!this.layerIds.has(id)) newLayer = true;
@@ -82,12 +69,8 @@ export class FrameRenderer {
     return fn;
   }
 
-  private toVNode(node: HostNode, walk: { layers: Set<string>; inSvg: boolean; reveal: Reveal | undefined; revealing: boolean }): VNode | null {
-    if (node.prepared !== undefined && !walk.revealing) {
-      if (walk.reveal?.name !== node.prepared) return null;
-      walk = { ...walk, revealing: true };
-    }
-    const { layers, reveal, revealing } = walk;
+  private toVNode(node: HostNode, walk: { layers: Set<string>; inSvg: boolean }): VNode | null {
+    const { layers } = walk;
     const tag = ALLOWED_TAGS.has(node.tag) ? node.tag : 'div';
     const svg = walk.inSvg || tag === 'svg';
     const props: Record<string, unknown> = { key: node.id, ref: this.ref(node.id), 'data-sid': node.id };
@@ -111,24 +94,17 @@ export class FrameRenderer {
     if (node.layer) layers.add(node.id);
     if (node.standIn) props['data-nav'] = '';
     if (node.reveals !== undefined) props['data-reveals'] = node.reveals;
-    if (node.animations?.length || this.elements.has(node.id)) {
-      const animations = revealing && reveal ? node.animations?.map((d) => ({ ...d, start: reveal.atMs })) : node.animations;
-      this.pendingAnimations.push({ id: node.id, animations, revealed: revealing });
-    }
+    if (node.animations?.length || this.elements.has(node.id)) this.pendingAnimations.push({ id: node.id, animations: node.animations });
     const children = node.text !== undefined ? node.text : (node.children ?? []).map((c) => this.toVNode(c, { ...walk, inSvg: svg }));
     return h(tag, props, children);
   }
 
-  private applyAnimations(el: Element, animations: AnimationDescriptor[] | undefined, revealed: boolean): void {
+  // A revealed layer's entrance and Node's answer to it have the same start (the activation's instant),
+  // so the answer finds its animations running and leaves them.
+  private applyAnimations(el: Element, animations: AnimationDescriptor[] | undefined): void {
     const key = animations?.length ? JSON.stringify(animations) : '';
     const current = this.animated.get(el);
     if ((current?.key ?? '') === key) return;
-    if (current?.revealedAs !== undefined && !revealed && animations?.length && withoutStart(animations) === current.revealedAs) {
-      // Node's own start is its handling of the activation, a few milliseconds after the surface's:
-      // restarting for that would set the entrance back.
-      this.animated.set(el, { key, running: current.running });
-      return;
-    }
     for (const a of current?.running ?? []) a.cancel();
     if (!animations?.length) {
       this.animated.delete(el);
@@ -162,6 +138,6 @@ export class FrameRenderer {
       );
       return anim;
     });
-    this.animated.set(el, revealed ? { key, running, revealedAs: withoutStart(animations) } : { key, running });
+    this.animated.set(el, { key, running });
   }
 }

@@ -26,9 +26,15 @@ export class AnimationController implements Animation {
     if (!(durationMs > 0)) throw new TypeError(`AnimationController duration must be positive, got ${durationMs}`);
   }
 
-  forward(): void {
+  /**
+   * Starts the run at `startMs` on the clock's monotonic time (default now), which may lie in the past;
+   * a start later than now is a TypeError.
+   */
+  forward(startMs?: number): void {
     this.check();
-    this.startMs = this.clock.monotonicMs();
+    const now = this.clock.monotonicMs();
+    if (startMs !== undefined && !(startMs <= now)) throw new TypeError(`AnimationController.forward: start ${startMs} is not at or before now (${now})`);
+    this.startMs = startMs ?? now;
   }
 
   /** Back to not started: the value holds at 0 until the next `forward`. */

@@ -9,11 +9,17 @@ export interface NavigatorHandle {
   pushReplacement(screen: AnyComponent): void;
 }
 
-/** What every build can read: locale and direction, clock, and the enclosing navigator. */
+/** What every build can read: locale and direction, clock, the enclosing navigator, the activation answered. */
 export interface BuildContext {
   readonly locale: ResolvedLocale;
   readonly clock: Clock;
   readonly navigator: NavigatorHandle | undefined;
+  /**
+   * While a frame is built: the instant (the clock's monotonic ms) of the activation it answers, as the
+   * surface saw it, or undefined. An entrance that activation set off starts then, where the surface
+   * already began showing a layer it revealed. Read live, so any context of the frame's build tells it.
+   */
+  readonly activatedAt: () => number | undefined;
 }
 
 /** What a build may return: components, host elements, text, nothing, or lists of these. */

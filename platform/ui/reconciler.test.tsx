@@ -81,8 +81,8 @@ describe('reconciliation', () => {
     const t = mountForTest(<Counter label="x" />);
     const before = t.surface.frames.length;
     const node = t.findText('x:0');
-    t.surface.deliver({ type: 'activate', id: t.activatable(node).activate as string });
-    t.surface.deliver({ type: 'activate', id: t.activatable(node).activate as string });
+    t.surface.activate(t.activatable(node).activate as string);
+    t.surface.activate(t.activatable(node).activate as string);
     assert.equal(t.pump(), 1);
     assert.equal(t.surface.frames.length, before + 1);
     assert.ok(t.hasText('x:2'));

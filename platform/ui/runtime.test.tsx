@@ -22,7 +22,7 @@ class SilentSurface extends FakeSurface {
 
 test('flush gives up waiting for the surface after its time limit on the injected clock, not on the real one', async () => {
   const clock = new FakeClock();
-  const runtime = new UiRuntime({ surface: new SilentSurface(), clock, scheduler: new ManualScheduler(), locale: describeLocale({ languageCode: 'en', countryCode: 'US' }), console: new MemoryConsole() });
+  const runtime = new UiRuntime({ surface: new SilentSurface(clock), clock, scheduler: new ManualScheduler(), locale: describeLocale({ languageCode: 'en', countryCode: 'US' }), console: new MemoryConsole() });
   let done = false;
   const flushed = runtime.flush(500).then(() => (done = true));
   const settle = async () => {
@@ -40,20 +40,23 @@ test('flush gives up waiting for the surface after its time limit on the injecte
 });
 
 test('every activation is answered by a frame, even one that changes nothing: the surface may be showing a prepared layer until then', () => {
-  const surface = new FakeSurface();
+  const clock = new FakeClock();
+  const surface = new FakeSurface(clock);
   const scheduler = new ManualScheduler();
-  const runtime = new UiRuntime({ surface, clock: new FakeClock(), scheduler, locale: describeLocale({ languageCode: 'en', countryCode: 'US' }), console: new MemoryConsole() });
+  const runtime = new UiRuntime({ surface, clock, scheduler, locale: describeLocale({ languageCode: 'en', countryCode: 'US' }), console: new MemoryConsole() });
+  surface.mount();
   let presses = 0;
   runtime.runApp(h(Screen, { onPressed: () => presses++ }) as Screen);
   scheduler.flush();
   const before = surface.frames.length;
   const id = surface.last?.root.children?.find((n) => n.activate)?.activate as string;
-  for (const activation of [{ id }, { id: 'no-such-control' }]) {
-    surface.deliver({ type: 'activate', ...activation, n: 1 });
+  for (const control of [id, 'no-such-control']) {
+    surface.activate(control);
     scheduler.flush();
   }
   assert.equal(presses, 1);
   assert.equal(surface.frames.length, before + 2, 'a frame for each, the same as the last but for its number');
   assert.deepEqual(surface.frames.at(-1)?.root, surface.frames.at(-3)?.root);
+  assert.deepEqual(surface.frames.slice(-2).map((f) => f.answered?.n), [1, 2]);
   runtime.dispose();
 });

@@ -1,6 +1,7 @@
 import { AsyncResource } from 'node:async_hooks';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
+import { NodeActivations } from '../protocol/activation.ts';
 import type { FocusTarget, Frame } from '../protocol/frame.ts';
 import type { SurfaceMessage } from '../protocol/messages.ts';
 import type { Disposer } from '../disposer.ts';
@@ -8,6 +9,7 @@ import type { BuildContext } from './element.ts';
 import type { AnyComponent, UINode } from './element.ts';
 import { stockTexts } from './localizations.ts';
 import type { ResolvedLocale } from './locale.ts';
+import { PreparedLayers } from './prepared_layers.ts';
 import { Reconciler, reportOf, type BuildOutput, type ErrorReport } from './reconciler.ts';
 import type { FrameScheduler, SurfaceChannel } from './surface_channel.ts';
 
@@ -35,6 +37,10 @@ export class UiRuntime {
   private seq = 0;
   private lastSent = '';
   private output: BuildOutput | undefined;
+  private readonly activations = new NodeActivations();
+  // While a frame is being built: the instant of the activation it answers, if any.
+  private answering: number | undefined;
+  private readonly prepared = new PreparedLayers((error) => this.reportError(reportOf(error)));
   // The surface owns the focus and reports it; Node only asks, through a growing request number.
   private focus: FocusTarget = { kind: 'none' };
   private focusRequest = 0;
@@ -98,8 +104,10 @@ export class UiRuntime {
   }
 
   get context(): BuildContext {
-    return { locale: this.options.locale, clock: this.options.clock, navigator: undefined };
+    return { locale: this.options.locale, clock: this.options.clock, navigator: undefined, activatedAt: this.activatedAt };
   }
+
+  private readonly activatedAt = (): number | undefined => this.answering;
 
   onFrame(listener: (frame: Frame) => void): Disposer {
     this.frameListeners.add(listener);
@@ -123,11 +131,10 @@ export class UiRuntime {
   onMessage(message: SurfaceMessage): void {
     switch (message.type) {
       case 'activate': {
+        this.activations.received(message.n, message.at, this.options.clock.monotonicMs());
         const handler = this.output?.activations.get(message.id);
         if (handler) this.invoke(handler);
-        // The surface may be showing a prepared layer for this activation: a frame follows whether or
-        // not anything changed, so that it learns the activation was answered.
-        this.lastSent = '';
+        // The next frame differs by its answer, so it is sent even when nothing else changed.
         this.scheduleFrame();
         return;
       }
@@ -151,6 +158,10 @@ export class UiRuntime {
         this.options.console.error(`surface fault: ${message.message}`);
         return;
       case 'ready':
+        // A new document gets a frame of its own, which answers none of its activations yet.
+        this.activations.ready(message.document);
+        this.scheduleFrame();
+        return;
       case 'online':
         return;
     }
@@ -174,21 +185,28 @@ export class UiRuntime {
     if (!this.scheduled) return;
     this.scheduled = false;
     let output: BuildOutput;
+    this.answering = this.activations.takeInstant();
     try {
       output = this.reconciler.build(this.rootNode, this.context);
     } catch (exception) {
       this.reportError(reportOf(exception));
       return;
+    } finally {
+      this.answering = undefined;
     }
     this.framesBuilt++;
     this.output = output;
     this.resolveFocus(output);
-    const body = { root: output.root, dir: this.options.locale.direction, lang: this.options.locale.tag, focus: this.focus, focusRequest: this.focusRequest, page: output.page !== undefined };
+    const { root, versions } = this.prepared.take(output.root);
+    const body = {
+      root, dir: this.options.locale.direction, lang: this.options.locale.tag, focus: this.focus, focusRequest: this.focusRequest, page: output.page !== undefined,
+      answered: this.activations.answer, preparedVersions: versions,
+    };
     const text = JSON.stringify(body);
     if (text === this.lastSent) return;
     this.lastSent = text;
     const frame: Frame = { seq: ++this.seq, ...body };
-    this.options.surface.send(frame);
+    this.options.surface.send(frame, this.prepared.layers);
     for (const listener of this.frameListeners) listener(frame);
   }
 

@@ -1,13 +1,18 @@
 import type { Disposer } from '../disposer.ts';
 import type { Frame } from '../protocol/frame.ts';
 import type { SurfaceMessage } from '../protocol/messages.ts';
+import type { PreparedLayer } from '../protocol/prepared_layer.ts';
 
 /**
- * The toolkit's link to the surface: frames out, validated messages in. An implementation keeps the
- * latest frame and sends it again to a surface that mounts afresh (a new document).
+ * The toolkit's link to the surface: frames out, validated messages in. A surface that mounts afresh (a
+ * new document) says `ready`, and the toolkit answers with a frame of its own.
  */
 export interface SurfaceChannel {
-  send(frame: Frame): void;
+  /**
+   * Sends a frame; `prepared` holds the contents of the prepared layers at the versions the frame names,
+   * which the channel gives each document once per version, ahead of the frame.
+   */
+  send(frame: Frame, prepared: readonly PreparedLayer[]): void;
   /** Settles once the last frame sent has reached the surface (or could not); never rejects. */
   delivered(): Promise<void>;
   onMessage(handler: (message: SurfaceMessage) => void): Disposer;
