@@ -10,6 +10,7 @@ import { stockTexts } from './localizations.ts';
 import type { ResolvedLocale } from './locale.ts';
 import { Reconciler, reportOf, type BuildOutput, type ErrorReport } from './reconciler.ts';
 import type { FrameScheduler, SurfaceChannel } from './surface_channel.ts';
+import { sameFrameBody, type FrameBody } from './unchanged.ts';
 
 /** Receives every error the toolkit catches in its own work. */
 export type ErrorReporter = (report: ErrorReport) => void;
@@ -33,7 +34,7 @@ export class UiRuntime {
   private rootNode: UINode = null;
   private scheduled = false;
   private seq = 0;
-  private lastSent = '';
+  private lastSent: FrameBody | undefined;
   private output: BuildOutput | undefined;
   // The surface owns the focus and reports it; Node only asks, through a growing request number.
   private focus: FocusTarget = { kind: 'none' };
@@ -112,6 +113,11 @@ export class UiRuntime {
     return () => this.renderedListeners.delete(listener);
   }
 
+  /** Where a host id of the frames sits in the tree, as a path of types and keys; for diagnostics and tests. */
+  describeId(id: string): string | undefined {
+    return this.reconciler.describe(id);
+  }
+
   /** Disposes every State and stops listening to the surface. */
   dispose(): void {
     this.unsubscribe();
@@ -127,7 +133,7 @@ export class UiRuntime {
         if (handler) this.invoke(handler);
         // The surface may be showing a prepared layer for this activation: a frame follows whether or
         // not anything changed, so that it learns the activation was answered.
-        this.lastSent = '';
+        this.lastSent = undefined;
         this.scheduleFrame();
         return;
       }
@@ -183,10 +189,10 @@ export class UiRuntime {
     this.framesBuilt++;
     this.output = output;
     this.resolveFocus(output);
-    const body = { root: output.root, dir: this.options.locale.direction, lang: this.options.locale.tag, focus: this.focus, focusRequest: this.focusRequest, page: output.page !== undefined };
-    const text = JSON.stringify(body);
-    if (text === this.lastSent) return;
-    this.lastSent = text;
+    const body: FrameBody = { root: output.root, dir: this.options.locale.direction, lang: this.options.locale.tag, focus: this.focus, focusRequest: this.focusRequest, page: output.page !== undefined };
+    // The reconciler hands back the very nodes it reused, so this compares only what was built again.
+    if (this.lastSent && sameFrameBody(this.lastSent, body)) return;
+    this.lastSent = body;
     const frame: Frame = { seq: ++this.seq, ...body };
     this.options.surface.send(frame);
     for (const listener of this.frameListeners) listener(frame);
