@@ -35,13 +35,13 @@ describe('main screen start', () => {
     const f = mountMainScreen();
     f.webViews.last.progress(100);
     f.t.pump();
-    const layer = f.t.nodes().find((n) => n.id.includes('/kloading.'));
+    const layer = f.t.nodes().find((n) => f.t.pathOf(n).includes('/kloading.'));
     assert.ok(layer?.standIn, 'marked for the surface');
     assert.equal(f.loadingShown(), false);
     assert.equal(f.t.hasText('Loading...'), false, 'not seen');
     f.webViews.last.pageStarted();
     f.t.pump();
-    assert.equal(f.t.nodes().find((n) => n.id.includes('/kloading.'))?.standIn, undefined);
+    assert.equal(f.t.nodes().find((n) => f.t.pathOf(n).includes('/kloading.'))?.standIn, undefined);
   });
 
   test('right after start the loading overlay is up and no error overlay is shown', () => {
@@ -88,9 +88,9 @@ describe('load state from the web view callbacks', () => {
     f.webViews.last.resourceError(-2, 'D');
     f.webViews.last.pageStarted();
     f.t.pump();
-    const ids = f.t.frame.root.children?.[0]?.children?.map((n) => n.id) ?? [];
-    const order = ['kwebview', 'kloading', 'kerror', 'ksettings-button'].map((k) => ids.findIndex((id) => id.includes(`/${k}.`)));
-    assert.deepEqual([...order].sort((a, b) => a - b), order, `layers in order: ${ids.join(' ')}`);
+    const paths = f.t.frame.root.children?.[0]?.children?.map((n) => f.t.pathOf(n)) ?? [];
+    const order = ['kwebview', 'kloading', 'kerror', 'ksettings-button'].map((k) => paths.findIndex((path) => path.includes(`/${k}.`)));
+    assert.deepEqual([...order].sort((a, b) => a - b), order, `layers in order: ${paths.join(' ')}`);
     assert.ok(order.every((i) => i >= 0));
   });
 

@@ -31,13 +31,13 @@ function open(f: MainScreenFixture): void {
 
 /** The popup's whole layer (the node that carries its fade). */
 function popupLayer(f: MainScreenFixture): HostNode {
-  const node = f.t.nodes().find((n) => n.id.includes('/ksettings-popup.') && n.animations?.some((a) => a.property === 'opacity'));
+  const node = f.t.nodes().find((n) => f.t.pathOf(n).includes('/ksettings-popup.') && n.animations?.some((a) => a.property === 'opacity'));
   if (!node) throw new TypeError('popup layer not found');
   return node;
 }
 
 function panel(f: MainScreenFixture): HostNode {
-  const node = f.t.nodes().find((n) => n.id.includes('/ksettings-popup.') && n.style?.width === '600px');
+  const node = f.t.nodes().find((n) => f.t.pathOf(n).includes('/ksettings-popup.') && n.style?.width === '600px');
   if (!node) throw new TypeError('panel not found');
   return node;
 }

@@ -53,9 +53,9 @@ test('each document gets a prepared layer\'s content once per version, ahead of 
   // The one place that knows how a message travels to the surface.
   const posted = () =>
     pipe.calls.flatMap((c) => {
-      const params = c.params as { expression?: string; contextId?: number } | undefined;
-      const json = c.method === 'Runtime.evaluate' ? /^__shellReceive\((.*)\)$/s.exec(params?.expression ?? '')?.[1] : undefined;
-      return json === undefined ? [] : [{ context: params?.contextId, message: JSON.parse(json) as NodeMessage }];
+      const params = c.params as { executionContextId?: number; arguments?: Array<{ value?: NodeMessage }> } | undefined;
+      const message = c.method === 'Runtime.callFunctionOn' ? params?.arguments?.[0]?.value : undefined;
+      return message === undefined ? [] : [{ context: params?.executionContextId, message }];
     });
   const mount = (context: number) => {
     pipe.event('PAGE', 'Runtime.executionContextCreated', { context: { id: context, name: surface.worldName, auxData: { frameId: 'MAIN' } } });

@@ -24,6 +24,10 @@ export interface ChromiumSurfaceOptions {
   clock: Clock;
 }
 
+// The message travels as an argument's value, which the engine makes into an object without compiling
+// anything; the declaration is the same short text every time, which V8 compiles once and keeps.
+const RECEIVE = 'function (message) { __shellReceive(message); }';
+
 interface ContextInfo {
   frameId: string;
 }
@@ -189,7 +193,7 @@ export class ChromiumSurface implements SurfaceChannel {
 
   private post(contextId: number, message: NodeMessage): Promise<void> {
     return this.current.session
-      .send('Runtime.evaluate', { expression: `__shellReceive(${JSON.stringify(message)})`, contextId, returnByValue: true })
+      .send('Runtime.callFunctionOn', { functionDeclaration: RECEIVE, executionContextId: contextId, arguments: [{ value: message }] })
       .then((result) => {
         if (result.exceptionDetails) this.options.console.error(`surface rejected a message: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
       })

@@ -59,6 +59,16 @@ export class Harness {
     return this.clock.monotonicMs();
   }
 
+  /**
+   * The path of types and keys from the root to the node's place (such as `r/0.Stack/kloading.div`):
+   * ids are short and say nothing, so tests find a keyed part of the tree by its path.
+   */
+  pathOf(node: HostNode): string {
+    const path = this.runtime.describeId(node.id);
+    if (path === undefined) throw new TypeError(`no place holds the id ${JSON.stringify(node.id)}`);
+    return path;
+  }
+
   /** Every node of the last frame, in tree order. */
   nodes(): HostNode[] {
     const out: HostNode[] = [];

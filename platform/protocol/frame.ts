@@ -74,7 +74,7 @@ const FLAG_NAMES: { readonly [K in keyof Required<HostNodeFlags>]: K } = {
 export const HOST_NODE_FLAGS: ReadonlyArray<keyof HostNodeFlags> = Object.values(FLAG_NAMES);
 
 export interface HostNode extends HostNodeFlags {
-  /** Stable identity of the element across frames (a path or key chosen by the toolkit). */
+  /** Identity of the element across frames: a short id the toolkit gives its place, never given to another. */
   id: string;
   tag: string;
   /** Class names of the toolkit's stylesheet. */

@@ -12,6 +12,7 @@ import type { ResolvedLocale } from './locale.ts';
 import { PreparedLayers } from './prepared_layers.ts';
 import { Reconciler, reportOf, type BuildOutput, type ErrorReport } from './reconciler.ts';
 import type { FrameScheduler, SurfaceChannel } from './surface_channel.ts';
+import { sameFrameBody, type FrameBody } from './unchanged.ts';
 
 /** Receives every error the toolkit catches in its own work. */
 export type ErrorReporter = (report: ErrorReport) => void;
@@ -35,7 +36,7 @@ export class UiRuntime {
   private rootNode: UINode = null;
   private scheduled = false;
   private seq = 0;
-  private lastSent = '';
+  private lastSent: FrameBody | undefined;
   private output: BuildOutput | undefined;
   private readonly activations = new NodeActivations();
   // While a frame is being built: the instant of the activation it answers, if any.
@@ -120,6 +121,11 @@ export class UiRuntime {
     return () => this.renderedListeners.delete(listener);
   }
 
+  /** Where a host id of the frames sits in the tree, as a path of types and keys; for diagnostics and tests. */
+  describeId(id: string): string | undefined {
+    return this.reconciler.describe(id);
+  }
+
   /** Disposes every State and stops listening to the surface. */
   dispose(): void {
     this.unsubscribe();
@@ -198,13 +204,13 @@ export class UiRuntime {
     this.output = output;
     this.resolveFocus(output);
     const { root, versions } = this.prepared.take(output.root);
-    const body = {
+    const body: FrameBody = {
       root, dir: this.options.locale.direction, lang: this.options.locale.tag, focus: this.focus, focusRequest: this.focusRequest, page: output.page !== undefined,
       answered: this.activations.answer, preparedVersions: versions,
     };
-    const text = JSON.stringify(body);
-    if (text === this.lastSent) return;
-    this.lastSent = text;
+    // The reconciler hands back the very nodes it reused, so this compares only what was built again.
+    if (this.lastSent && sameFrameBody(this.lastSent, body)) return;
+    this.lastSent = body;
     const frame: Frame = { seq: ++this.seq, ...body };
     this.options.surface.send(frame, this.prepared.layers);
     for (const listener of this.frameListeners) listener(frame);

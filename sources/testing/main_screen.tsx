@@ -32,7 +32,7 @@ export function mountMainScreen(
   const preferences = options.preferences ?? new MemoryPreferences();
   const services: AppServices = { createWebView: webViews.create, preferences, homePageUrl: HOME, onBrowserRestart: options.onBrowserRestart, recovery: options.recovery };
   const t = mountForTest(h(MainApp, { services }) as MainApp, { locale: options.locale, clock: options.clock });
-  const byKeyPrefix = (key: string) => t.nodes().find((n) => n.id.includes(`/k${key}.`));
+  const byKeyPrefix = (key: string) => t.nodes().find((n) => t.pathOf(n).includes(`/k${key}.`));
   return {
     t, webViews, preferences, services,
     async settle() {
@@ -59,7 +59,7 @@ export function mountMainScreen(
       return layer !== undefined && layer.prepared === undefined;
     },
     settingsButton: () => {
-      const node = t.nodes().find((n) => n.id.includes('/ksettings-button.') && n.activate);
+      const node = t.nodes().find((n) => t.pathOf(n).includes('/ksettings-button.') && n.activate);
       if (!node) throw new TypeError('no settings button in the frame');
       return node;
     },
