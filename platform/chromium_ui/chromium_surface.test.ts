@@ -83,3 +83,26 @@ test('each document gets a prepared layer\'s content once per version, ahead of 
   assert.deepEqual(console.texts, []);
   surface.dispose();
 });
+
+test('frames reach the surface\'s world as a value passed to the same short function, never as source', async () => {
+  const { pipe, console, surface, binding } = await surfaceOverPipe();
+  pipe.event('PAGE', 'Runtime.executionContextCreated', { context: { id: 7, origin: '', name: surface.worldName, uniqueId: 'u7', auxData: { frameId: 'MAIN' } } });
+  pipe.event('PAGE', 'Runtime.bindingCalled', { name: binding, payload: JSON.stringify({ type: 'ready', url: 'https://tv.example/', document: 'doc-7' }), executionContextId: 7 });
+  const frame = (seq: number, text: string): Frame => ({
+    seq, dir: 'ltr', lang: 'en-US', focus: { kind: 'none' }, focusRequest: 0, page: false,
+    // A text that would end a script early if it were pasted into one.
+    root: { id: '0', tag: 'div', children: [{ id: '1', tag: 'span', text }] },
+  });
+
+  const frames = [frame(1, '"); alert(1); ("'), frame(2, '</script>')];
+  for (const f of frames) surface.send(f, []);
+  await surface.delivered();
+  const sent = pipe.calls.filter((c) => c.method === 'Runtime.callFunctionOn').map((c) => c.params as { functionDeclaration: string; executionContextId: number; arguments: Array<{ value: { type: string; frame: Frame } }> });
+  assert.deepEqual(sent.map((p) => p.arguments[0]?.value.frame), frames, 'each frame as it was built');
+  assert.deepEqual(sent.map((p) => p.executionContextId), [7, 7], 'to the world that said it is ready');
+  assert.equal(new Set(sent.map((p) => p.functionDeclaration)).size, 1, 'one function for every frame');
+  assert.ok(!sent[0]?.functionDeclaration.includes('alert'));
+  assert.deepEqual(pipe.calls.filter((c) => c.method === 'Runtime.evaluate'), [], 'nothing evaluated');
+  assert.deepEqual(console.texts, []);
+  surface.dispose();
+});

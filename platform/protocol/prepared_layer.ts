@@ -12,6 +12,27 @@ export interface PreparedLayer {
   content: HostNode[];
 }
 
+/**
+ * `root` with each outermost prepared placeholder replaced by what `replace` makes of it (null leaves it
+ * out). Only the nodes on the way to a placeholder are copied; every other node is `root`'s own object,
+ * which is what lets frames be compared by reference. Null when the root itself is left out.
+ */
+export function mapPrepared(root: HostNode, replace: (node: HostNode & { prepared: string }) => HostNode | null): HostNode | null {
+  const walk = (node: HostNode): HostNode | null => {
+    if (node.prepared !== undefined) return replace(node as HostNode & { prepared: string });
+    if (!node.children) return node;
+    let changed = false;
+    const children: HostNode[] = [];
+    for (const child of node.children) {
+      const mapped = walk(child);
+      if (mapped !== child) changed = true;
+      if (mapped) children.push(mapped);
+    }
+    return changed ? { ...node, children } : node;
+  };
+  return walk(root);
+}
+
 /** True when the surface holds the content of the prepared layer `name` at the version `frame` stands for. */
 export function canReveal(frame: Frame, layers: ReadonlyMap<string, PreparedLayer>, name: string): boolean {
   const version = frame.preparedVersions?.[name];
@@ -26,23 +47,12 @@ export function canReveal(frame: Frame, layers: ReadonlyMap<string, PreparedLaye
 export function drawnRoot(frame: Frame, layers: ReadonlyMap<string, PreparedLayer>, reveal: Reveal | undefined): HostNode {
   if (frame.preparedVersions === undefined) return frame.root;
   const shown = reveal !== undefined && canReveal(frame, layers, reveal.name) ? { name: reveal.name, at: reveal.at, content: layers.get(reveal.name)?.content ?? [] } : undefined;
-  const walk = (node: HostNode): HostNode | null => {
-    if (node.prepared !== undefined) {
-      if (node.prepared !== shown?.name) return null;
-      const { prepared: _name, ...placeholder } = node;
-      return { ...placeholder, children: shown.content.flatMap((child) => startedAt(child, shown.at) ?? []) };
-    }
-    if (!node.children) return node;
-    let changed = false;
-    const children: HostNode[] = [];
-    for (const child of node.children) {
-      const drawn = walk(child);
-      if (drawn !== child) changed = true;
-      if (drawn) children.push(drawn);
-    }
-    return changed ? { ...node, children } : node;
-  };
-  return walk(frame.root) ?? { ...frame.root, children: [] };
+  const drawn = mapPrepared(frame.root, (node) => {
+    if (node.prepared !== shown?.name) return null;
+    const { prepared: _name, ...placeholder } = node;
+    return { ...placeholder, children: shown.content.flatMap((child) => startedAt(child, shown.at) ?? []) };
+  });
+  return drawn ?? { ...frame.root, children: [] };
 }
 
 // A revealed layer's content as drawn: every animation starting at the reveal, layers prepared inside it left out.

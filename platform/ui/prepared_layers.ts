@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { HostNode } from '../protocol/frame.ts';
-import type { PreparedLayer } from '../protocol/prepared_layer.ts';
+import { mapPrepared, type PreparedLayer } from '../protocol/prepared_layer.ts';
 
 /**
  * The prepared layers of the frames, kept apart from them: each built tree gives up its prepared layers'
@@ -28,27 +28,15 @@ export class PreparedLayers {
    */
   take(root: HostNode): { root: HostNode; versions: Record<string, number> | undefined } {
     const found = new Map<string, HostNode[]>();
-    const walk = (node: HostNode): HostNode | null => {
-      if (node.prepared !== undefined) {
-        if (found.has(node.prepared)) {
-          if (!this.reported.has(node.prepared)) this.reported.add(node.prepared), this.report(new TypeError(`two prepared layers are named ${JSON.stringify(node.prepared)}; the one at ${node.id} is left out`));
-          return null;
-        }
-        found.set(node.prepared, node.children ?? []);
-        const { children: _content, ...placeholder } = node;
-        return placeholder;
+    const taken = mapPrepared(root, (node) => {
+      if (found.has(node.prepared)) {
+        if (!this.reported.has(node.prepared)) this.reported.add(node.prepared), this.report(new TypeError(`two prepared layers are named ${JSON.stringify(node.prepared)}; the one at ${node.id} is left out`));
+        return null;
       }
-      if (!node.children) return node;
-      let changed = false;
-      const children: HostNode[] = [];
-      for (const child of node.children) {
-        const taken = walk(child);
-        if (taken !== child) changed = true;
-        if (taken) children.push(taken);
-      }
-      return changed ? { ...node, children } : node;
-    };
-    const taken = walk(root) ?? root;
+      found.set(node.prepared, node.children ?? []);
+      const { children: _content, ...placeholder } = node;
+      return placeholder;
+    }) ?? root;
     if (found.size === 0) return { root: taken, versions: undefined };
     const versions: Record<string, number> = {};
     for (const [name, content] of found) {
