@@ -10,6 +10,8 @@ export interface CrashStandInOptions {
   report(error: WebResourceError): void;
   /** One console line: the crash, with its count. */
   tell(line: string): void;
+  /** Told of each crash, before it is reported. */
+  crashed?(): void;
   log(what: string, error: unknown): void;
 }
 
@@ -30,6 +32,7 @@ export class CrashStandIn {
     const { session, load } = page;
     const offCrash = session.on('Inspector.targetCrashed', () => {
       this.crashes++;
+      this.options.crashed?.();
       const url = load.committedUrl || load.requestedUrl;
       this.options.tell(`web view: the page's renderer crashed (${this.crashes} so far) at ${url || 'an unknown address'}`);
       this.crashedUrl = url;
