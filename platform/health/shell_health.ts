@@ -196,10 +196,6 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
   }
 
   private write(): void {
-    if (this.writing) {
-      this.writeAgain = true;
-      return;
-    }
     const file = this.options.file;
     if (this.disposed || !file) return;
     this.periodic?.();
@@ -207,6 +203,10 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
       this.periodic = undefined;
       this.write();
     });
+    if (this.writing) {
+      this.writeAgain = true;
+      return;
+    }
     this.writing = (async () => {
       try {
         await file.write(await this.registry.metrics());
