@@ -205,7 +205,7 @@ describe('the built program on a display, as a box runs it', () => {
     assert.equal(await check.exited, 0, check.out.join(''));
     const lines = check.out.join('').trim().split('\n');
     const items = lines.map((l) => /^(ok|warn|fail) +([^:]+):/.exec(l)?.[2]);
-    assert.deepEqual([...new Set(items)], ['browser', 'display', 'video decoding', 'protected content', 'setting', 'remotes', 'home page', 'clock', 'memory', 'preferences'], lines.join('\n'));
+    assert.deepEqual([...new Set(items)], ['browser', 'display', 'video decoding', 'protected content', 'setting', 'remotes', 'home page', 'clock', 'memory', 'preferences', 'metrics'], lines.join('\n'));
     assert.match(check.out.join(''), /^(ok|warn) +setting: CHROMIUM_PATH/m, 'the browser setting shown with the others');
     assert.match(check.out.join(''), new RegExp(`ok +display: ${display.display}, ${display.width}×${display.height}; the shell's layers at ×1\\.33`));
     assert.equal(execFileSync('sh', ['-c', `pgrep -f -c -- "${tmp}/[p]elk-check-" || true`], { encoding: 'utf8' }).trim(), '0', 'no browser of the check left running');

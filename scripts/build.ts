@@ -1,13 +1,15 @@
 // Builds dist/: the injected surface and its fonts, the program with its home page fixed, and, only when
 // no home page is given, the sample service's site (a build with one carries nothing of the sample).
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FONT_FILES } from '../platform/ui/surface_assets.ts';
 import { HomePageUrlError, validateHomePageUrl } from './home_page_url.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The program tells its version in its metrics.
+const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
 // `--out DIR` builds elsewhere than dist/ (the packaging and its tests use it).
 const outFlag = process.argv.indexOf('--out');
 const dist = outFlag > 0 && process.argv[outFlag + 1] ? resolve(process.argv[outFlag + 1] as string) : join(root, 'dist');
@@ -48,7 +50,7 @@ await build({
   target: 'node18',
   jsxFactory: 'h',
   jsxFragment: 'Fragment',
-  define: { __HOME_PAGE_URL__: homePage === undefined ? 'undefined' : JSON.stringify(homePage) },
+  define: { __HOME_PAGE_URL__: homePage === undefined ? 'undefined' : JSON.stringify(homePage), __PROGRAM_VERSION__: JSON.stringify(version) },
   // Bundled CommonJS dependencies may call require(); give the ESM output one.
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   legalComments: 'none',

@@ -20,5 +20,8 @@ if (files.length === 0) {
 const concurrency = kind === 'e2e' ? [`--test-concurrency=${Math.max(1, Math.min(4, Math.round(availableParallelism() / 2)))}`] : [];
 // The runner places each test by its caller's position, which Node maps through tsx's source maps only when
 // they are enabled: without it a failure is listed at a column of the compiled text.
-const result = spawnSync(process.execPath, ['--enable-source-maps', '--import', 'tsx', '--test', '--test-reporter=spec', ...concurrency, ...files], { stdio: 'inherit' });
+// The programs the tests start never write into this machine's node exporter folder (the tests run as
+// root, and it exists where the exporter is installed): a test of the metrics names its own file.
+const env = { ...process.env, METRICS_FILE: process.env.METRICS_FILE || 'off' };
+const result = spawnSync(process.execPath, ['--enable-source-maps', '--import', 'tsx', '--test', '--test-reporter=spec', ...concurrency, ...files], { stdio: 'inherit', env });
 process.exit(result.status ?? 1);

@@ -4,7 +4,7 @@ import {
 } from '../platform/ui/index.ts';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../platform/web_view/web_view_controller.ts';
 import { SettingsPopup } from './settings_popup.tsx';
-import { BrandBlue, EnglishUS, type AppServices, type LanguageTag, type Translator } from './shared.ts';
+import { BrandBlue, EnglishUS, type AppServices, type LanguageTag, type ShellScreen, type Translator } from './shared.ts';
 
 /** English text → Persian text. Keys match whole texts exactly. */
 export const PERSIAN: ReadonlyMap<string, string> = new Map<string, string>([
@@ -245,8 +245,18 @@ class _MainAppState extends State<MainApp> {
   // ---- drawing: the main screen's layers, bottom to top (page, loading, error, button, popup); each is
   // keyed, so that one coming or going never makes another change place
 
+  // What the viewer sees on top, for the box's health: the popup over everything, then the error
+  // overlay, then the loading one, else the page alone.
+  private _screen(): ShellScreen {
+    if (this._showSettings) return 'popup';
+    if (this._errorMessage !== undefined) return 'error';
+    return this._isLoading ? 'loading' : 'main';
+  }
+
   build(): UINode {
     const t = this._translate;
+    // Every state change comes through here, so the report follows each one; a repeat tells nothing.
+    this.component.props.services.health?.showing(this._screen());
     return (
       <Stack>
         <PageRegion key="webview" autofocus onKey={this._updateLastInteraction} onFullscreen={this._closeSettingsForFullscreen} />

@@ -18,13 +18,15 @@ import { readSurfaceAssets } from '../platform/ui/surface_assets.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromium_ui.ts';
 import { cssColor, Navigator, StatelessComponent, type LanguageTag, type UINode } from '../platform/ui/index.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
-import { CHECKED_SETTINGS, pageMemoryLimitMiB, readSettings, shellPaths, videoAcceleration } from './main_settings.ts';
+import { CHECKED_SETTINGS, metricsFile, pageMemoryLimitMiB, readSettings, shellPaths, videoAcceleration } from './main_settings.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB, PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
 import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
 import { claimCec } from '../platform/remote/cec.ts';
-import { findRemoteDevices, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
+import { findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
+import { observedWebViews } from '../platform/health/observed_web_view.ts';
+import { startHealth, type KeySource } from './main_health.ts';
 import { RemoteInput } from '../platform/remote/remote_input.ts';
 import type { SampleService, startSampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
@@ -33,6 +35,9 @@ import { BrandBlue, SUPPORTED_LANGUAGES, type AppServices } from './shared.ts';
 // Replaced by the build with the home page given as HOME_PAGE_URL, or with undefined.
 declare const __HOME_PAGE_URL__: string | undefined;
 const BUILT_HOME_PAGE: string | undefined = typeof __HOME_PAGE_URL__ === 'string' ? __HOME_PAGE_URL__ : undefined;
+// Replaced by the build with the package's version; the sources run by tests have none.
+declare const __PROGRAM_VERSION__: string | undefined;
+const PROGRAM_VERSION = typeof __PROGRAM_VERSION__ === 'string' ? __PROGRAM_VERSION__ : 'development';
 
 /** The application root: title, supported languages and the first screen. Has no state. */
 export class ZuvoSportTVApp extends StatelessComponent<{ services: AppServices }> {
@@ -60,6 +65,8 @@ export interface MainOptions {
   hangTimeoutMs?: number;
   /** Where the kernel's devices are: /sys and /dev unless a test stands in. */
   devices?: DeviceTree;
+  /** How often the metrics file is written without a change (tests shorten it). */
+  metricsEveryMs?: number;
   /** Serves the sample site when no home page is given; tests stand in one that fails. */
   startSampleService?: typeof startSampleService;
 }
@@ -143,6 +150,8 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     extraArgs: videoAccelerationFlags(settings.videoAcceleration),
   });
   started(() => host.close());
+  const { health, stop: stopHealth } = await startHealth({ clock, console, path: settings.metricsFile, version: PROGRAM_VERSION, host, everyMs: options.metricsEveryMs });
+  started(stopHealth);
   const ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale: settings.locale, clock, console });
   started(() => ui.dispose());
 
@@ -165,23 +174,30 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   const preferences = new FilePreferenceStoreProvider(settings.preferencesPath, console);
   const reachability = new Reachability(clock);
   started(() => reachability.dispose());
-  const memory = new PageMemoryWatch(clock, settings.pageMemoryLimitMiB, () => (host.pid === undefined ? undefined : rendererMemoryMiB(host.pid)), options.memoryCheckMs);
+  const memory = new PageMemoryWatch(clock, settings.pageMemoryLimitMiB, () => {
+    const used = host.pid === undefined ? undefined : rendererMemoryMiB(host.pid);
+    health.pageMemory(used === undefined ? undefined : used * 2 ** 20);
+    return used;
+  }, options.memoryCheckMs);
   started(() => memory.dispose());
   const clockSteps = new ClockStepWatch(clock);
   started(() => clockSteps.dispose());
   const recovery = new ShellRecovery(reachability, memory, clockSteps, console);
+  const stopCountingRecoveries = recovery.onRecorded((kind) => health.recovered(kind));
+  started(stopCountingRecoveries);
   // The engine's own word that the network is back makes every watch probe at once.
   const stopOnline = ui.surface.onMessage((message) => message.type === 'online' && reachability.nudge());
   started(stopOnline);
   const services: AppServices = {
-    createWebView: () => new ChromiumWebView({
+    createWebView: observedWebViews(() => new ChromiumWebView({
       host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush(),
-      hangTimeoutMs: options.hangTimeoutMs, recordHang: (seen, done) => recovery.record('page hung', seen, done),
-    }),
+      hangTimeoutMs: options.hangTimeoutMs, recordHang: (seen, done) => recovery.record('page hung', seen, done), observer: health,
+    }), health),
     recovery,
     preferences,
     homePageUrl,
     onBrowserRestart: (listener) => host.onRestart(() => listener()),
+    health,
   };
   const zoned = {
     message: (error: unknown) => `ZONED ERROR: ${errorText(error)}`,
@@ -190,13 +206,21 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   guard.run(zoned, () => ui.runtime.runApp(new ZuvoSportTVApp({ services })));
 
   // Remotes whose keys X cannot deliver (HDMI-CEC, infrared) are read here and given to the page as real input.
+  const sources = new Map<string, KeySource>();
   const remote = new RemoteInput({
     console,
-    devices: () => [...findRemoteDevices(options.devices ?? SYSTEM_DEVICES), ...settings.remoteInputDevices],
+    devices: () => {
+      const receivers = findRemoteReceivers(options.devices ?? SYSTEM_DEVICES);
+      for (const { device, kind } of receivers) sources.set(device, kind);
+      return [...receivers.map((r) => r.device), ...settings.remoteInputDevices];
+    },
     watchDir: join((options.devices ?? SYSTEM_DEVICES).devRoot, 'input'),
-    send: (key) => void injectKey(host.page.session, key).catch((error: unknown) => {
-      if (!isBrowserGoingAway(error)) console.error(`remote: a key did not reach the page: ${String(error)}`);
-    }),
+    send: (key, device) => {
+      if (key.action === 'down') health.remoteKey(sources.get(device) ?? 'input device');
+      void injectKey(host.page.session, key).catch((error: unknown) => {
+        if (!isBrowserGoingAway(error)) console.error(`remote: a key did not reach the page: ${String(error)}`);
+      });
+    },
   });
   started(() => remote.dispose());
   remote.start();
@@ -214,6 +238,8 @@ async function start(options: MainOptions & { console: Console }, started: (undo
         await preferences.settled();
         stopOnline();
         remote.dispose();
+        stopCountingRecoveries();
+        stopHealth();
         memory.dispose();
         clockSteps.dispose();
         reachability.dispose();
@@ -248,6 +274,12 @@ async function runCheck(): Promise<void> {
   } catch {
     // Its own line below says what is wrong with it.
   }
+  let metrics: { path: string | undefined } | undefined;
+  try {
+    metrics = { path: metricsFile(env) };
+  } catch {
+    // Its own line below says what is wrong with it.
+  }
   const passed = await runChecks(doctorProbes({
     report: () => browserReport({ clock: new SystemClock(), console, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined, extraArgs: acceleratedFlagsOf(env) }),
     display,
@@ -257,6 +289,8 @@ async function runCheck(): Promise<void> {
     memoryLimitMiB: memoryLimit,
     preferencesPath: shellPaths(env, homedir()).preferencesPath,
     devices: SYSTEM_DEVICES,
+    metricsFile: metrics?.path,
+    metricsSettingOk: metrics !== undefined,
   }), (line) => console.log(line));
   process.exit(passed ? 0 : 1);
 }

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
-import { deviceScaleFactor, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
+import { DEFAULT_METRICS_FILE, deviceScaleFactor, metricsFile, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
 import { SUPPORTED_LANGUAGES } from './shared.ts';
 
 const BAD = SettingError;
@@ -12,6 +12,12 @@ const settings: Array<[string, (env: NodeJS.ProcessEnv) => unknown, RegExp, Arra
   ['DEVICE_SCALE_FACTOR', deviceScaleFactor, /DEVICE_SCALE_FACTOR must be a number from 0.5 to 4/, [
     [undefined, undefined], ['', undefined], ['  ', undefined], ['2', 2], [' 1.5 ', 1.5], ['0.5', 0.5], ['4', 4],
     ['0', BAD], ['5', BAD], ['two', BAD], ['2x', BAD], ['NaN', BAD], ['Infinity', BAD],
+  ]],
+  ['METRICS_FILE', metricsFile, /METRICS_FILE takes off or an absolute path ending in .prom/, [
+    [undefined, DEFAULT_METRICS_FILE], ['', DEFAULT_METRICS_FILE], ['off', undefined], [' OFF ', undefined],
+    ['/srv/metrics/tv.prom', '/srv/metrics/tv.prom'],
+    // The collector reads only *.prom files: any other name would be written and never seen.
+    ['/srv/metrics/tv.txt', BAD], ['tv.prom', BAD], ['/srv/metrics/', BAD], ['/srv/metrics/.prom', BAD],
   ]],
   ['PAGE_MEMORY_LIMIT_MB', pageMemoryLimitMiB, /PAGE_MEMORY_LIMIT_MB must be a whole number/, [
     [undefined, DEFAULT_PAGE_MEMORY_LIMIT_MB], ['', DEFAULT_PAGE_MEMORY_LIMIT_MB], ['1500', 1500], [' 64 ', 64],
@@ -68,12 +74,13 @@ describe('reading every setting before the start', () => {
   }
 
   test('good values come through as the start uses them, folders under HOME or else the fallback', () => {
-    assert.deepEqual(read({ HOME: '/home/tv', DEVICE_SCALE_FACTOR: '1.5', PAGE_MEMORY_LIMIT_MB: '1200', SAFE_AREA_PERCENT: '3', VIDEO_ACCELERATION: 'vaapi', REMOTE_INPUT_DEVICES: '/dev/input/event7', CHROMIUM_PATH: '/opt/chromium/chrome', LANG: 'en_US.UTF-8' }), {
+    assert.deepEqual(read({ HOME: '/home/tv', DEVICE_SCALE_FACTOR: '1.5', PAGE_MEMORY_LIMIT_MB: '1200', SAFE_AREA_PERCENT: '3', VIDEO_ACCELERATION: 'vaapi', REMOTE_INPUT_DEVICES: '/dev/input/event7', CHROMIUM_PATH: '/opt/chromium/chrome', LANG: 'en_US.UTF-8', METRICS_FILE: 'off' }), {
       locale: { locale: { languageCode: 'en', countryCode: 'US' }, direction: 'ltr', tag: 'en-US' },
       dataHome: '/home/tv/.local/share/pelk-zuvosport',
       preferencesPath: '/home/tv/.config/pelk-zuvosport/preferences.json',
       chromiumPath: '/opt/chromium/chrome',
       deviceScaleFactor: 1.5,
+      metricsFile: undefined,
       pageMemoryLimitMiB: 1200,
       remoteInputDevices: ['/dev/input/event7'],
       safeAreaPercent: 3,

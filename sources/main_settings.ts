@@ -72,6 +72,22 @@ export function remoteInputDevices(env: NodeJS.ProcessEnv): string[] {
   return paths;
 }
 
+/** Where Debian's node exporter reads metrics files (its textfile collector), and the shell's name there. */
+export const DEFAULT_METRICS_FILE = '/var/lib/prometheus/node-exporter/pelk-zuvosport.prom';
+
+/**
+ * METRICS_FILE: the file of the box's health for Prometheus' node exporter, whose textfile collector
+ * reads the `*.prom` files of one folder; `off` writes none. Throws SettingError for anything but `off`
+ * or an absolute path ending in `.prom`.
+ */
+export function metricsFile(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.METRICS_FILE?.trim();
+  if (!text) return DEFAULT_METRICS_FILE;
+  if (text.toLowerCase() === 'off') return undefined;
+  if (!isAbsolute(text) || !text.endsWith('.prom') || text.endsWith('/.prom')) throw new SettingError(`METRICS_FILE takes off or an absolute path ending in .prom (the node exporter reads only those), got ${JSON.stringify(text)}`);
+  return text;
+}
+
 /** The settings that a bad value stops the start for, by variable: the start and `--check` read these. */
 export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.ProcessEnv) => unknown]> = [
   ['VIDEO_ACCELERATION', videoAcceleration],
@@ -79,6 +95,7 @@ export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.Proc
   ['DEVICE_SCALE_FACTOR', deviceScaleFactor],
   ['SAFE_AREA_PERCENT', safeAreaPercent],
   ['REMOTE_INPUT_DEVICES', remoteInputDevices],
+  ['METRICS_FILE', metricsFile],
 ];
 
 /** One or more settings cannot be used; `problems` holds each, in the order of CHECKED_SETTINGS. */
@@ -100,6 +117,8 @@ export interface ShellSettings {
   /** CHROMIUM_PATH: the browser to run instead of the one found by itself. */
   readonly chromiumPath: string | undefined;
   readonly deviceScaleFactor: number | undefined;
+  /** The node exporter's metrics file, or undefined when it is turned off. */
+  readonly metricsFile: string | undefined;
   readonly pageMemoryLimitMiB: number;
   readonly remoteInputDevices: readonly string[];
   readonly safeAreaPercent: number;
@@ -133,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv, fallbackHome: string, suppo
     ...shellPaths(env, fallbackHome),
     chromiumPath: env.CHROMIUM_PATH || undefined,
     deviceScaleFactor: deviceScaleFactor(env),
+    metricsFile: metricsFile(env),
     pageMemoryLimitMiB: pageMemoryLimitMiB(env),
     remoteInputDevices: remoteInputDevices(env),
     safeAreaPercent: safeAreaPercent(env),

@@ -1,6 +1,7 @@
 import type { WebViewFactory } from '../platform/web_view/web_view_controller.ts';
 import type { PreferenceStoreProvider } from '../platform/preferences/preference_store.ts';
 import type { Recovery } from '../platform/recovery/recovery.ts';
+import type { ScreenReport } from '../platform/health/screen_report.ts';
 import type { LanguageTag } from '../platform/ui/index.ts';
 
 // The application names its languages with the toolkit's own tag: the device's language resolves to one of
@@ -27,6 +28,10 @@ export type Translator = (text: string) => string;
 /** The brand colour, ARGB. */
 export const BrandBlue = 0xff0d47a1;
 
+/** What the shell shows, as the box's health tells it: the splash, or the main screen with the page alone, loading, the error overlay or the popup on top. */
+export const SHELL_SCREENS = ['splash', 'main', 'loading', 'error', 'popup'] as const;
+export type ShellScreen = (typeof SHELL_SCREENS)[number];
+
 /** The services the screens use, built by the entry point and handed down. */
 export interface AppServices {
   readonly createWebView: WebViewFactory;
@@ -39,4 +44,6 @@ export interface AppServices {
   readonly onBrowserRestart?: (listener: () => void) => () => void;
   /** Healing an unattended box by itself (network back, page too large); optional. */
   readonly recovery?: Recovery;
+  /** Told which screen shows, for the box's health; optional. */
+  readonly health?: ScreenReport<ShellScreen>;
 }

@@ -28,6 +28,7 @@ class _SplashScreenState extends State<SplashScreen> {
     const navigator = this.context.navigator;
     if (!navigator) throw new TypeError('SplashScreen must be shown inside a Navigator');
     const services = this.component.props.services;
+    services.health?.showing('splash');
     // Not cancelled on dispose: nothing removes the splash before it fires. Should something have, the
     // main screen is already on its way in and a second one is not wanted.
     this.context.clock.delay(SPLASH_SHOWN_MS, () => {

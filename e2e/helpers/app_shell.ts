@@ -32,7 +32,7 @@ export class AppShell extends Driver {
    * Starts the program, headless unless `display` or `wayland` is given: then in a real window on that X
    * display, where `pressOnDisplay` types through the X server, or on that Wayland compositor, as a box runs it.
    */
-  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv; clock?: Clock; memoryCheckMs?: number; hangTimeoutMs?: number; display?: VirtualDisplay; wayland?: WaylandSession; devices?: DeviceTree }): Promise<AppShell> {
+  static async start(options: { homePageUrl: string; home?: string; env?: NodeJS.ProcessEnv; clock?: Clock; memoryCheckMs?: number; hangTimeoutMs?: number; metricsEveryMs?: number; display?: VirtualDisplay; wayland?: WaylandSession; devices?: DeviceTree }): Promise<AppShell> {
     if (options.display && options.wayland) throw new TypeError('AppShell.start takes an X display or a Wayland session, got both');
     const home = options.home ?? makeHome();
     const console = new MemoryConsole();
@@ -41,7 +41,7 @@ export class AppShell extends Driver {
     const screen = options.display || options.wayland ? {} : { headless: true, windowSize: VIEWPORT };
     // The machine's own remote receivers and CEC adapters stay out of the tests: an empty stand-in tree unless given.
     const devices = options.devices ?? { sysRoot: join(home, 'sys'), devRoot: join(home, 'dev') };
-    const shell = await main({ ...screen, homePageUrl: options.homePageUrl, console, env, clock: options.clock, memoryCheckMs: options.memoryCheckMs, hangTimeoutMs: options.hangTimeoutMs, devices });
+    const shell = await main({ ...screen, homePageUrl: options.homePageUrl, console, env, clock: options.clock, memoryCheckMs: options.memoryCheckMs, hangTimeoutMs: options.hangTimeoutMs, metricsEveryMs: options.metricsEveryMs, devices });
     return new AppShell(shell, console, home, env);
   }
 

@@ -2,7 +2,7 @@ import type { DeviceTree } from '../remote/remote_devices.ts';
 import { findCecAdapters, findRemoteDevices } from '../remote/remote_devices.ts';
 import { browserProbes, type BrowserFactsSeen } from './browser_probes.ts';
 import type { CheckLine, Probe } from './check_line.ts';
-import { chromiumPathProbe, clockProbe, homePageProbe, memoryProbe, preferencesProbe, remoteProbe } from './system_probes.ts';
+import { chromiumPathProbe, clockProbe, homePageProbe, memoryProbe, metricsProbe, preferencesProbe, remoteProbe } from './system_probes.ts';
 
 export interface DoctorOptions {
   /** Starts the browser once and reports on it. */
@@ -17,6 +17,10 @@ export interface DoctorOptions {
   memoryLimitMiB: number;
   preferencesPath: string;
   devices: DeviceTree;
+  /** The metrics file as the settings name it: undefined when turned off or when the setting is bad (its own line says so). */
+  metricsFile: string | undefined;
+  /** Whether the metrics setting could be read; a bad one has its line among the settings already. */
+  metricsSettingOk: boolean;
 }
 
 /** The operator's check of this box, item by item, in the order they are printed. */
@@ -39,5 +43,6 @@ export function doctorProbes(options: DoctorOptions): Array<readonly [string, Pr
     ['clock', () => clockProbe()],
     ['memory', () => memoryProbe(options.memoryLimitMiB)],
     ['preferences', () => preferencesProbe(options.preferencesPath)],
+    ...(options.metricsSettingOk ? [['metrics', () => metricsProbe(options.metricsFile)] as const] : []),
   ];
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserProbes, type BrowserFactsSeen } from './browser_probes.ts';
 import { runChecks } from './check_line.ts';
-import { chromiumPathProbe, clockProbe, homePageProbe, memoryProbe, preferencesProbe, remoteProbe, type Run } from './system_probes.ts';
+import { chromiumPathProbe, clockProbe, homePageProbe, memoryProbe, metricsProbe, preferencesProbe, remoteProbe, type Run } from './system_probes.ts';
 
 const verdicts = (lines: Array<{ verdict: string; item: string }>) => lines.map((l) => `${l.verdict} ${l.item}`);
 const coded = (code: string) => Object.assign(new Error(code), { code });
@@ -23,6 +23,20 @@ describe('the operator\'s check, item by item', () => {
     const cases: Array<[number, number, string]> = [[2048, 900, 'ok'], [2048, 1400, 'warn'], [1024, 1024, 'fail'], [1024, 2000, 'fail']];
     for (const [total, limit, verdict] of cases) assert.equal((await memoryProbe(limit, meminfo(total))).verdict, verdict, `${limit} of ${total}`);
     assert.equal((await memoryProbe(900, async () => 'nothing useful')).verdict, 'warn');
+  });
+
+  test('the metrics file\'s folder', async () => {
+    const path = '/var/lib/prometheus/node-exporter/tv.prom';
+    const cases: Array<[string | undefined, 'yes' | 'missing' | 'closed', string, RegExp]> = [
+      [path, 'yes', 'ok', /textfile collector reading \/var\/lib\/prometheus\/node-exporter$/],
+      [path, 'missing', 'warn', /install prometheus-node-exporter/],
+      [path, 'closed', 'warn', /cannot be written by this account/],
+      [undefined, 'closed', 'ok', /turned off/],
+    ];
+    for (const [file, state, verdict, detail] of cases) {
+      const line = await metricsProbe(file, async () => state);
+      assert.deepEqual([line.verdict, detail.test(line.detail)], [verdict, true], line.detail);
+    }
   });
 
   test('the preference file', async () => {

@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { access, open, readFile } from 'node:fs/promises';
 import { lookup } from 'node:dns/promises';
+import { dirname } from 'node:path';
 import { connect as connectTcp } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 import { runCommand } from '../command.ts';
@@ -91,6 +92,31 @@ export async function remoteProbe(found: { receivers: string[]; adapters: string
     else lines.push({ item, verdict: 'fail', detail: `${path} cannot be opened by this account: add it to the group ${group} (the package's account is)` });
   }
   return lines;
+}
+
+/**
+ * The metrics file for Prometheus' node exporter: its folder there and writable by this account (the
+ * file is replaced by a rename beside it), or turned off. `writable` tells whether a folder exists and
+ * may be written; a folder that is missing or closed is a warning: the shell runs, only unseen.
+ */
+export async function metricsProbe(path: string | undefined, writable: (folder: string) => Promise<'yes' | 'missing' | 'closed'> = folderWritable): Promise<CheckLine> {
+  const item = 'metrics';
+  if (path === undefined) return { item, verdict: 'ok', detail: 'turned off (METRICS_FILE=off): Prometheus hears nothing of this box' };
+  const folder = dirname(path);
+  switch (await writable(folder)) {
+    case 'yes': return { item, verdict: 'ok', detail: `${path}, for the node exporter's textfile collector reading ${folder}` };
+    case 'missing': return { item, verdict: 'warn', detail: `${folder} does not exist: install prometheus-node-exporter (then the package again, for the folder's rights), or set METRICS_FILE=off` };
+    case 'closed': return { item, verdict: 'warn', detail: `${folder} cannot be written by this account: the package gives its account the right; check the folder's group and mode` };
+  }
+}
+
+async function folderWritable(folder: string): Promise<'yes' | 'missing' | 'closed'> {
+  try {
+    await access(folder, constants.W_OK | constants.X_OK);
+    return 'yes';
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'closed';
+  }
 }
 
 async function canRead(path: string): Promise<boolean> {

@@ -1,7 +1,10 @@
 import type { Disposer } from '../disposer.ts';
 
+/** What the shell saw that it recovered from by itself, every kind. */
+export const RECOVERY_KINDS = ['network back', 'page hung', 'page too large', 'clock set'] as const;
+
 /** What the shell saw that it recovered from by itself. */
-export type RecoveryKind = 'network back' | 'page hung' | 'page too large' | 'clock set';
+export type RecoveryKind = (typeof RECOVERY_KINDS)[number];
 
 /**
  * The self-healing services of an unattended box, for the main screen. Every method may be called at

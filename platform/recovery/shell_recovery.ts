@@ -9,6 +9,7 @@ import type { Recovery, RecoveryKind } from './recovery.ts';
 export class ShellRecovery implements Recovery {
   /** How many recoveries so far, for the logs. */
   count = 0;
+  private readonly recorded = new Set<(kind: RecoveryKind) => void>();
 
   constructor(
     private readonly reachability: Reachability,
@@ -32,5 +33,12 @@ export class ShellRecovery implements Recovery {
   record(kind: RecoveryKind, seen: string, done: string): void {
     this.count++;
     this.console.log(`recovery ${this.count} (${kind}): ${seen}; ${done}`);
+    for (const listener of [...this.recorded]) listener(kind);
+  }
+
+  /** Calls `listener` with the kind of each recovery recorded from now on (the box's health counts them). */
+  onRecorded(listener: (kind: RecoveryKind) => void): Disposer {
+    this.recorded.add(listener);
+    return () => this.recorded.delete(listener);
   }
 }

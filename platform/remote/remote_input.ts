@@ -8,8 +8,8 @@ export interface RemoteInputOptions {
   console: Console;
   /** The devices to read, asked again at every rescan. */
   devices: () => string[];
-  /** Sends one key event to the page, as real input. */
-  send: (event: RemoteKeyEvent) => void;
+  /** Sends one key event to the page, as real input; `device` is the one it was read from. */
+  send: (event: RemoteKeyEvent, device: string) => void;
   /** Opens a device for reading; a file stream unless a test stands in. */
   open?: (path: string) => Readable;
   /** A folder whose changes mean a device may have come or gone (/dev/input); nothing is watched without it. */
@@ -72,7 +72,7 @@ export class RemoteInput {
       for (const event of reader.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk))) {
         if (event.type !== EV_KEY) continue;
         const key = remoteKeyEvent(event.code, event.value);
-        if (key) this.options.send(key);
+        if (key) this.options.send(key, path);
       }
     });
     stream.on('error', (error: NodeJS.ErrnoException) => this.letGo(path, stream, error.code === 'EACCES' ? `cannot read it (${error.message}): the account needs to be in the group that owns it` : error.message));

@@ -10,6 +10,8 @@ export interface CrashStandInOptions {
   report(error: WebResourceError): void;
   /** One console line: the crash, with its count. */
   tell(line: string): void;
+  /** Told of each crash, before it is reported. */
+  crashed?(): void;
   log(what: string, error: unknown): void;
 }
 
@@ -32,6 +34,7 @@ export class CrashStandIn {
       // Its progress completed before this, so that the overlay stays.
       crashed: (url) => {
         this.crashes++;
+        this.options.crashed?.();
         this.options.tell(`web view: the page's renderer crashed (${this.crashes} so far) at ${url || 'an unknown address'}`);
         this.crashedUrl = url;
         this.options.report({ errorCode: ErrorKind.unknown, description: PAGE_CRASHED, url, isForMainFrame: true });

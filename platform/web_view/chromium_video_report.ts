@@ -1,11 +1,14 @@
 import type { BrowserPage } from '../chromium/browser_host.ts';
 import type { Disposer } from '../chromium/connection.ts';
 import type { Clock } from '../clock.ts';
+import type { PageObserver } from './page_observer.ts';
 
 export interface VideoReportOptions {
   clock: Clock;
   /** One console line for the operator. */
   tell(line: string): void;
+  /** Told of each decoder and of the frames dropped, as the lines are. */
+  observer?: Pick<PageObserver, 'videoDecoder' | 'videoFramesDropped'>;
   log(what: string, error: unknown): void;
 }
 
@@ -45,6 +48,7 @@ export class VideoReport {
       timer = this.options.clock.delay(DROPPED_FRAMES_EVERY_MS, () => {
         void session.send('Runtime.evaluate', { expression: PLAYBACK_QUALITY, returnByValue: true }).then(({ result }) => {
           const [now, shown] = (result.value as [number, number] | undefined) ?? [dropped, 0];
+          if (now > dropped) this.options.observer?.videoFramesDropped(now - dropped);
           if (now > dropped) this.options.tell(`video: ${now - dropped} frames dropped in the last minute (${shown} shown so far)`);
           dropped = now;
         }, (e: unknown) => this.options.log('reading the dropped video frames', e));
@@ -59,6 +63,7 @@ export class VideoReport {
       if (player.told || !decoder) return;
       player.told = true;
       const p = player.properties;
+      this.options.observer?.videoDecoder(decoder, p.get('kIsPlatformVideoDecoder') === 'true');
       const size = (p.get('kResolution') ?? 'unknown size').replace('x', '×');
       this.options.tell(`video: ${size} ${codecOf(p.get('kVideoTracks')) ?? 'unknown codec'}, decoded by ${decoder} (${p.get('kIsPlatformVideoDecoder') === 'true' ? 'hardware' : 'software'}) at ${p.get('kFrameUrl') ?? 'an unknown address'}`);
       if (!timer) readDropped();

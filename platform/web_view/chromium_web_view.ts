@@ -10,6 +10,7 @@ import { NavigationPolicy } from './chromium_navigation_policy.ts';
 import { ResourceErrors } from './chromium_resource_errors.ts';
 import { VideoReport } from './chromium_video_report.ts';
 import { ErrorKind } from './error_kinds.ts';
+import type { PageObserver } from './page_observer.ts';
 import type {
   JavaScriptMode,
   LoadRequestOptions,
@@ -33,6 +34,8 @@ export interface ChromiumWebViewOptions {
   hangTimeoutMs?: number;
   /** Tells of a hung page that was ended (what was seen, what was done); a console line unless given. */
   recordHang?: (seen: string, done: string) => void;
+  /** Told of renderer crashes and of the page's video, for the box's health. */
+  observer?: PageObserver;
 }
 
 /**
@@ -70,9 +73,9 @@ export class ChromiumWebView implements WebViewController {
     const log = (what: string, error: unknown) => this.log(what, error);
     const report = (error: Parameters<NavigationDelegate['onWebResourceError']>[0]) => this.notify((d) => d.onWebResourceError(error));
     this.errors = new ResourceErrors({ report, log });
-    this.standIn = new CrashStandIn({ report, log, tell: (line) => options.console.error(line) });
+    this.standIn = new CrashStandIn({ report, log, tell: (line) => options.console.error(line), crashed: () => options.observer?.rendererCrashed() });
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
-    this.video = new VideoReport({ clock: options.clock, tell: (line) => options.console.log(line), log });
+    this.video = new VideoReport({ clock: options.clock, tell: (line) => options.console.log(line), log, observer: options.observer });
     this.page = options.host.page;
     this.network = this.networkOf(this.page);
     this.configured = this.attach();

@@ -1,0 +1,71 @@
+// The box's health for Prometheus, built by the entry point: the one owner of the series, its metrics
+// file as the settings name it, and the events of the running parts that feed it, each subscription
+// handed back to be undone.
+import type { BrowserHost, BrowserPage } from '../platform/chromium/browser_host.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { Console } from '../platform/console.ts';
+import { TextfileMetricsFile } from '../platform/health/textfile_metrics_file.ts';
+import { ShellHealth } from '../platform/health/shell_health.ts';
+import { RECOVERY_KINDS } from '../platform/recovery/recovery.ts';
+import type { Disposer } from '../platform/disposer.ts';
+import { SHELL_SCREENS, type ShellScreen } from './shared.ts';
+
+/** The prefix of every series the shell exports. */
+export const METRICS_PREFIX = 'pelk_zuvosport';
+
+/** Where a remote key came from: a receiver found by itself (its kind), or a device the settings name. */
+export const KEY_SOURCES = ['infrared', 'cec', 'input device'] as const;
+export type KeySource = (typeof KEY_SOURCES)[number];
+
+export interface HealthOptions {
+  clock: Clock;
+  console: Console;
+  /** METRICS_FILE as read: undefined when it is turned off. */
+  path: string | undefined;
+  version: string;
+  host: BrowserHost;
+  /** How often the file is written without a change (tests shorten it). */
+  everyMs?: number;
+}
+
+/** The browser's version as its protocol names it ("Chrome/156.0.7758.0" → "156.0.7758.0"). */
+async function chromiumVersion(page: BrowserPage): Promise<string> {
+  const { product } = await page.connection.send('Browser.getVersion');
+  return product.slice(product.indexOf('/') + 1);
+}
+
+/**
+ * Builds the health with its file and follows the browser's launches (the first is the one running
+ * now). Returns it with the disposer of what it follows; the caller feeds it the rest.
+ */
+export async function startHealth(options: HealthOptions): Promise<{ health: ShellHealth<ShellScreen>; stop: Disposer }> {
+  const health = new ShellHealth<ShellScreen>({
+    clock: options.clock,
+    console: options.console,
+    file: options.path === undefined ? undefined : new TextfileMetricsFile(options.path),
+    prefix: METRICS_PREFIX,
+    version: options.version,
+    screens: SHELL_SCREENS,
+    errorScreen: 'error',
+    recoveryKinds: RECOVERY_KINDS,
+    keySources: KEY_SOURCES,
+    everyMs: options.everyMs,
+  });
+  const launched = async (page: BrowserPage) => {
+    try {
+      health.browserLaunched(await chromiumVersion(page));
+    } catch (error) {
+      options.console.error(`metrics: the browser's version could not be read: ${String(error)}`);
+      health.browserLaunched('unknown');
+    }
+  };
+  await launched(options.host.page);
+  const stopLaunches = options.host.onRestart(launched);
+  return {
+    health,
+    stop: () => {
+      stopLaunches();
+      health.dispose();
+    },
+  };
+}
