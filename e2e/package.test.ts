@@ -76,6 +76,8 @@ describe('build and package', () => {
     has('usr/lib/pelk-zuvosport/surface.js');
     has('usr/lib/pelk-zuvosport/fonts/roboto.woff2');
     has('usr/lib/pelk-zuvosport/session', /^-rwxr-xr-x/);
+    has('usr/lib/pelk-zuvosport/kiosk', /^-rwxr-xr-x/);
+    has('usr/lib/pelk-zuvosport/environment', /^-rw-r--r--/);
     has('lib/systemd/system/pelk-zuvosport.service');
     has('usr/share/applications/pelk-zuvosport.desktop');
     has('usr/share/icons/hicolor/scalable/apps/pelk-zuvosport.svg');
@@ -87,8 +89,8 @@ describe('build and package', () => {
     execFileSync('dpkg-deb', ['-x', deb, unpacked]);
     const unit = readFileSync(join(unpacked, 'lib/systemd/system/pelk-zuvosport.service'), 'utf8');
     assert.match(unit, /^User=pelk-zuvosport$/m, 'never root');
-    assert.match(unit, /^Restart=on-failure$/m);
-    assert.match(unit, /^ExecStart=\/usr\/bin\/xinit .* -nocursor -s 0 -dpms$/m, 'no cursor, no blanking');
+    assert.match(unit, /^Restart=always$/m);
+    assert.match(unit, /^ExecStart=\/usr\/lib\/pelk-zuvosport\/kiosk \/usr\/bin\/pelk-zuvosport -- .* -nocursor -s 0 -dpms$/m, 'no cursor, no blanking');
     assert.match(readFileSync(join(unpacked, 'usr/share/applications/pelk-zuvosport.desktop'), 'utf8'), /^Name=Pelk ZuvoSport$/m);
     assert.match(readFileSync(join(unpacked, 'usr/lib/pelk-zuvosport/main.js'), 'utf8'), /https:\/\/tv\.zuvosport\.example\//, 'the home page is fixed in the program');
     assert.ok(statSync(join(unpacked, 'usr/bin/pelk-zuvosport')).mode & 0o111, 'the launcher is executable');

@@ -38,6 +38,8 @@ try {
     chmodSync(join(entry.parentPath, entry.name), entry.isDirectory() ? 0o755 : 0o644);
   }
   put(join(debian, 'session'), 'usr/lib/pelk-zuvosport/session', 0o755);
+  put(join(debian, 'kiosk'), 'usr/lib/pelk-zuvosport/kiosk', 0o755);
+  put(join(debian, 'environment'), 'usr/lib/pelk-zuvosport/environment');
   put(join(debian, 'launcher'), 'usr/bin/pelk-zuvosport', 0o755);
   // Debian 12 keeps system units in /lib (its merged /usr notwithstanding).
   put(join(debian, 'pelk-zuvosport.service'), 'lib/systemd/system/pelk-zuvosport.service');

@@ -1,8 +1,8 @@
 // Installs what the shell needs from the system when it is missing: Chromium to run it; Xvfb, xdotool,
-// weston, the NSS and OpenSSL tools and Prometheus' node exporter to test it.
+// weston, the NSS and OpenSSL tools, xinit and Prometheus' node exporter to test it.
 // On Debian and Ubuntu it runs apt-get itself when it may (as root, or through sudo without a password),
 // printing what it runs; elsewhere, or without the right, it stops with one line naming the command.
-// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool] [weston] [certutil] [openssl] [node-exporter]
+// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool] [weston] [certutil] [openssl] [xinit] [node-exporter]
 // Plain Node with no imports from node_modules: it runs before `npm ci` too.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -17,6 +17,8 @@ const NEEDS = {
   // Certificates for the tests of sites that ask for a client certificate.
   certutil: { commands: ['certutil'], debian: 'libnss3-tools' },
   openssl: { commands: ['openssl'], debian: 'openssl' },
+  // The kiosk unit's X starter, for the tests of its session under Xvfb.
+  xinit: { commands: ['xinit'], debian: 'xinit' },
   // The node exporter, for the test that scrapes the program's metrics file through its textfile collector.
   'node-exporter': { commands: ['prometheus-node-exporter'], debian: 'prometheus-node-exporter' },
 };
