@@ -19,7 +19,7 @@ module.exports = {
     { comment: 'Node modules', from: { pathNot: '^platform/(surface|protocol)/' }, to: CORE },
 
     // The application: the toolkit and the adapters' interfaces; its entry point alone wires the real ones.
-    ...allow('the application', '^sources/', '^sources/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|^platform/health/screen_report[.]ts$|' + BASICS),
+    ...allow('the application', '^sources/', '^sources/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|^platform/health/screen_report[.]ts$|^platform/power/page_rest[.]ts$|' + BASICS),
     ...allow('the entry point, its settings and its health', '^sources/main(_settings|_health)?[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
     ...allow('the component-test fixture', '^sources/testing/', '^platform/(fake|ui|protocol)/'),
 
@@ -38,6 +38,8 @@ module.exports = {
     ...allow('self-healing', '^platform/recovery/', '^platform/recovery/|' + BASICS),
     // The box's health: its series in prom-client's registry, fed with what the web view tells.
     ...allow('the health report', '^platform/health/', '^platform/health/|^platform/web_view/(web_view_controller|page_observer)[.]ts$|' + BASICS, 'prom-client'),
+    // The page's rest and what decides it; it reaches the remote receivers' CEC runner.
+    ...allow('the screen\'s power', '^platform/power/', '^platform/(power|remote)/|' + BASICS),
     ...allow('remote-control input', '^platform/remote/', '^platform/remote/|' + BASICS),
     // It tells the operator the scale at which the shell will draw, from the frame's logical screen height.
     ...allow('the operator\'s check', '^platform/doctor/', '^platform/(doctor|remote)/|^platform/protocol/frame[.]ts$|' + BASICS),

@@ -7,7 +7,7 @@ import { AppShell } from './helpers/app_shell.ts';
 import { seriesValue, startNodeExporter, type NodeExporter } from './helpers/node_exporter.ts';
 import { page, startServer, type FixtureServer } from './helpers/server.ts';
 
-const SCREENS = ['splash', 'main', 'loading', 'error', 'popup'];
+const SCREENS = ['splash', 'main', 'loading', 'error', 'popup', 'resting'];
 const ERROR_SECONDS = 'pelk_zuvosport_error_screen_seconds_total';
 
 describe('the box\'s health, as Debian\'s node exporter serves it', () => {

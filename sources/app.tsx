@@ -57,6 +57,7 @@ class _MainAppState extends State<MainApp> {
   private _stopNetworkWatch: () => void = () => {};
   private _stopClockWatch: () => void = () => {};
   private _stopMemoryWatch: () => void = () => {};
+  private _stopRestWatch: () => void = () => {};
   private _reloadWhenQuiet = false;
 
   override initState(): void {
@@ -69,6 +70,7 @@ class _MainAppState extends State<MainApp> {
       if (this.mounted && this._showSettings) this.setState(() => (this._showSettings = false));
     }) ?? (() => {});
     this._stopMemoryWatch = this.component.props.services.recovery?.onPageTooLarge(() => (this._reloadWhenQuiet = true)) ?? (() => {});
+    this._stopRestWatch = this.component.props.services.rest?.onChange((resting) => (resting ? this._putToRest() : this._wakeUp())) ?? (() => {});
   }
 
   override dispose(): void {
@@ -76,6 +78,32 @@ class _MainAppState extends State<MainApp> {
     this._stopNetworkWatch();
     this._stopClockWatch();
     this._stopMemoryWatch();
+    this._stopRestWatch();
+  }
+
+  // ---- the resting page: the rest service owns the state, this screen follows it
+
+  private _resting(): boolean {
+    return this.component.props.services.rest?.resting ?? false;
+  }
+
+  // A black screen on purpose, not a fault: nothing over it, and nothing of the page left to heal.
+  private _putToRest(): void {
+    this._stopNetworkWatch();
+    this._stopClockWatch();
+    this._reloadWhenQuiet = false;
+    this.setState(() => (this._showSettings = false));
+    void this._webViewController.rest();
+  }
+
+  // The page that showed comes back as any load does: the loading overlay until it has loaded.
+  private _wakeUp(): void {
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = undefined;
+      this._lastInteraction = this.context.clock.nowMicros();
+    });
+    void this._webViewController.wake();
   }
 
   // ---- web view host
@@ -111,6 +139,8 @@ class _MainAppState extends State<MainApp> {
   }
 
   private _onWebResourceError(error: WebResourceError): void {
+    // The page's last failures as it is left for the rest document say nothing to a viewer.
+    if (this._resting()) return;
     if (error.errorCode < KNOWN_ERROR_CODES.lowest || error.errorCode > KNOWN_ERROR_CODES.highest) return;
     this.setState(() => {
       this._errorMessage = this._composeErrorText(error.errorCode, error.description);
@@ -205,10 +235,11 @@ class _MainAppState extends State<MainApp> {
 
   private readonly _updateLastInteraction = (): void => {
     this.setState(() => (this._lastInteraction = this.context.clock.nowMicros()));
+    if (this._resting()) this.component.props.services.rest?.wake('a key');
   };
 
   private _reloadIfQuiet(): void {
-    if (!this._reloadWhenQuiet || this._showSettings) return;
+    if (!this._reloadWhenQuiet || this._showSettings || this._resting()) return;
     if (this.context.clock.nowMicros() - this._lastInteraction < QUIET_BEFORE_RELOAD_MICROS) return;
     this._reloadWhenQuiet = false;
     this.component.props.services.recovery?.record('page too large', 'the page grew past its memory limit', 'reloaded it while nobody was watching the popup or pressing keys');
@@ -248,6 +279,7 @@ class _MainAppState extends State<MainApp> {
   // What the viewer sees on top, for the box's health: the popup over everything, then the error
   // overlay, then the loading one, else the page alone.
   private _screen(): ShellScreen {
+    if (this._resting()) return 'resting';
     if (this._showSettings) return 'popup';
     if (this._errorMessage !== undefined) return 'error';
     return this._isLoading ? 'loading' : 'main';
@@ -257,9 +289,12 @@ class _MainAppState extends State<MainApp> {
     const t = this._translate;
     // Every state change comes through here, so the report follows each one; a repeat tells nothing.
     this.component.props.services.health?.showing(this._screen());
+    const page = <PageRegion key="webview" autofocus onKey={this._updateLastInteraction} onFullscreen={this._closeSettingsForFullscreen} />;
+    // Resting, the screen is the rest document alone; the region stays to hear the key that wakes it.
+    if (this._resting()) return <Stack>{page}</Stack>;
     return (
       <Stack>
-        <PageRegion key="webview" autofocus onKey={this._updateLastInteraction} onFullscreen={this._closeSettingsForFullscreen} />
+        {page}
         {this._buildLoadingOverlay(t)}
         {this._errorMessage !== undefined && (
           <Layer key="error" color={0xe6000000} barrier layer>

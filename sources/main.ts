@@ -24,6 +24,8 @@ import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
 import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
 import { claimCec } from '../platform/remote/cec.ts';
+import type { PageRest } from '../platform/power/page_rest.ts';
+import { RestState } from '../platform/power/rest_state.ts';
 import { findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
 import { observedWebViews } from '../platform/health/observed_web_view.ts';
 import { startHealth, type KeySource } from './main_health.ts';
@@ -78,6 +80,8 @@ export interface RunningShell {
   readonly homePageUrl: string;
   /** The watch of the page's memory, for diagnostics and tests. */
   readonly memory: PageMemoryWatch;
+  /** Whether the page rests: what decides it asks here, and a moment nobody watches can be read here. */
+  readonly rest: PageRest;
   /** Closes the browser, the sample service and the guard; may be called twice. */
   stop(): Promise<void>;
 }
@@ -188,6 +192,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   // The engine's own word that the network is back makes every watch probe at once.
   const stopOnline = ui.surface.onMessage((message) => message.type === 'online' && reachability.nudge());
   started(stopOnline);
+  const rest = new RestState(console);
   const services: AppServices = {
     createWebView: observedWebViews(() => new ChromiumWebView({
       host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush(),
@@ -198,6 +203,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     homePageUrl,
     onBrowserRestart: (listener) => host.onRestart(() => listener()),
     health,
+    rest,
   };
   const zoned = {
     message: (error: unknown) => `ZONED ERROR: ${errorText(error)}`,
@@ -232,6 +238,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     ui,
     homePageUrl,
     memory,
+    rest,
     stop: () => {
       stopping ??= (async () => {
         // A language just chosen is on disk before the browser goes.

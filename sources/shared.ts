@@ -2,6 +2,7 @@ import type { WebViewFactory } from '../platform/web_view/web_view_controller.ts
 import type { PreferenceStoreProvider } from '../platform/preferences/preference_store.ts';
 import type { Recovery } from '../platform/recovery/recovery.ts';
 import type { ScreenReport } from '../platform/health/screen_report.ts';
+import type { PageRest } from '../platform/power/page_rest.ts';
 import type { LanguageTag } from '../platform/ui/index.ts';
 
 // The application names its languages with the toolkit's own tag: the device's language resolves to one of
@@ -28,8 +29,11 @@ export type Translator = (text: string) => string;
 /** The brand colour, ARGB. */
 export const BrandBlue = 0xff0d47a1;
 
-/** What the shell shows, as the box's health tells it: the splash, or the main screen with the page alone, loading, the error overlay or the popup on top. */
-export const SHELL_SCREENS = ['splash', 'main', 'loading', 'error', 'popup'] as const;
+/**
+ * What the shell shows, as the box's health tells it: the splash, or the main screen with the page alone,
+ * loading, the error overlay or the popup on top, or the page put to rest (a black screen on purpose).
+ */
+export const SHELL_SCREENS = ['splash', 'main', 'loading', 'error', 'popup', 'resting'] as const;
 export type ShellScreen = (typeof SHELL_SCREENS)[number];
 
 /** The services the screens use, built by the entry point and handed down. */
@@ -44,6 +48,8 @@ export interface AppServices {
   readonly onBrowserRestart?: (listener: () => void) => () => void;
   /** Healing an unattended box by itself (network back, page too large); optional. */
   readonly recovery?: Recovery;
+  /** Whether the page rests; the main screen follows it from its start. Optional: without it the page never rests. */
+  readonly rest?: PageRest;
   /** Told which screen shows, for the box's health; optional. */
   readonly health?: ScreenReport<ShellScreen>;
 }

@@ -13,7 +13,9 @@ export type WebViewCall =
   | { method: 'setBackgroundColor'; argb: number }
   | { method: 'setNavigationDelegate' }
   | { method: 'loadRequest'; url: string; options: LoadRequestOptions }
-  | { method: 'reload' };
+  | { method: 'reload' }
+  | { method: 'rest' }
+  | { method: 'wake' };
 
 /**
  * A web view that records every request and fires its delegate's callbacks on demand. `failNext` makes
@@ -57,6 +59,14 @@ export class FakeWebView implements WebViewController {
 
   reload(): Promise<void> {
     return this.record({ method: 'reload' });
+  }
+
+  rest(): Promise<void> {
+    return this.record({ method: 'rest' });
+  }
+
+  wake(): Promise<void> {
+    return this.record({ method: 'wake' });
   }
 
   private get events(): NavigationDelegate {

@@ -18,6 +18,8 @@ export function observedWebViews(create: WebViewFactory, observer: PageLoadObser
       setBackgroundColor: (argb) => view.setBackgroundColor(argb),
       loadRequest: (url, options) => view.loadRequest(url, options),
       reload: () => view.reload(),
+      rest: () => view.rest(),
+      wake: () => view.wake(),
       setNavigationDelegate: (delegate) => view.setNavigationDelegate(observing(delegate, observer)),
     };
     return observed;

@@ -6,6 +6,7 @@ import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { HangWatch } from '../recovery/hang_watch.ts';
 import { CrashStandIn } from './chromium_crash_stand_in.ts';
+import { REST_DOCUMENT, RestDocument } from './chromium_rest_document.ts';
 import { NavigationPolicy } from './chromium_navigation_policy.ts';
 import { ResourceErrors } from './chromium_resource_errors.ts';
 import { VideoReport } from './chromium_video_report.ts';
@@ -68,6 +69,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly video: VideoReport;
   private readonly hangWatch: HangWatch;
   private readonly hostDisposers: Disposer[];
+  private readonly restDocument: RestDocument;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     const log = (what: string, error: unknown) => this.log(what, error);
@@ -75,6 +77,10 @@ export class ChromiumWebView implements WebViewController {
     this.errors = new ResourceErrors({ report, log });
     this.standIn = new CrashStandIn({ report, log, tell: (line) => options.console.error(line), crashed: () => options.observer?.rendererCrashed() });
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
+    this.restDocument = new RestDocument({
+      page: () => this.page, takeCrashedUrl: () => this.standIn.takeCrashedUrl(), log,
+      load: (url) => this.startLoad(() => this.page.session.send('Page.navigate', { url })),
+    });
     this.video = new VideoReport({ clock: options.clock, tell: (line) => options.console.log(line), log, observer: options.observer });
     this.page = options.host.page;
     this.network = this.networkOf(this.page);
@@ -115,9 +121,10 @@ export class ChromiumWebView implements WebViewController {
     const { session, load } = page;
     this.pageDisposers.push(
       load.listen({
-        started: (url) => this.notify((d) => d.onPageStarted(url)),
-        progress: (value) => this.notify((d) => d.onProgress(value)),
-        finished: (url) => this.notify((d) => d.onPageFinished(url)),
+        // The rest document's load may end after a wake: it is the view's own, never the page's.
+        started: (url) => url !== REST_DOCUMENT && this.notify((d) => d.onPageStarted(url)),
+        progress: (value) => page.load.requestedUrl !== REST_DOCUMENT && this.notify((d) => d.onProgress(value)),
+        finished: (url) => url !== REST_DOCUMENT && this.notify((d) => d.onPageFinished(url)),
         stalled: (url) => this.notify((d) => d.onWebResourceError({ errorCode: ErrorKind.timeout, description: 'net::ERR_TIMED_OUT', url, isForMainFrame: true })),
       }),
       this.errors.watch(session, load),
@@ -186,6 +193,14 @@ export class ChromiumWebView implements WebViewController {
     return this.startLoad(() => this.page.session.send('Page.reload', {}));
   }
 
+  rest(): Promise<void> {
+    return this.restDocument.rest();
+  }
+
+  wake(): Promise<void> {
+    return this.restDocument.wake();
+  }
+
   private async startLoad(start: () => Promise<unknown>): Promise<void> {
     // Let the state change that asked for this load reach the screen first.
     await Promise.resolve();
@@ -221,7 +236,8 @@ export class ChromiumWebView implements WebViewController {
     return new HangWatch({
       clock: this.options.clock,
       timeoutMs: this.options.hangTimeoutMs,
-      busy: () => this.page.load.loading || this.page.load.standInPending,
+      // A resting page is the view's own document: its silence would say nothing of the page.
+      busy: () => this.restDocument.resting || this.page.load.loading || this.page.load.standInPending,
       loads: () => this.page.load.loadsStarted,
       ask: (timeoutMs) => {
         const session = (asked = this.page.session);
@@ -251,7 +267,7 @@ export class ChromiumWebView implements WebViewController {
   /** Runs a delegate callback through the toolkit's delivery; nothing without a delegate. */
   private notify(fn: (delegate: NavigationDelegate) => void): void {
     const delegate = this.delegate;
-    if (!delegate) return;
+    if (!delegate || this.restDocument.resting) return;
     if (this.options.deliver) this.options.deliver(() => fn(delegate));
     else fn(delegate);
   }

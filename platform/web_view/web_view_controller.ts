@@ -53,6 +53,18 @@ export interface WebViewController {
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   loadRequest(url: string, options?: LoadRequestOptions): Promise<void>;
   reload(): Promise<void>;
+  /**
+   * Puts the page to rest: the view keeps the address it shows (as the page's own history has it, or the
+   * load that failed or crashed) and shows an empty black document of its own in its place, so that
+   * nothing of the page runs or is fetched. The delegate hears nothing of that document, nor of the page
+   * it replaced, until `wake`. A second call while resting changes nothing.
+   */
+  rest(): Promise<void>;
+  /**
+   * Loads the address kept by `rest` again, as a load the view was asked for: the delegate hears it as
+   * any other load. Nothing when the view does not rest.
+   */
+  wake(): Promise<void>;
 }
 
 /** Creates the web view's controller and issues its standing configuration. */
