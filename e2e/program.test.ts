@@ -205,13 +205,17 @@ describe('the built program on a display, as a box runs it', () => {
     assert.equal(await check.exited, 0, check.out.join(''));
     const lines = check.out.join('').trim().split('\n');
     const items = lines.map((l) => /^(ok|warn|fail) +([^:]+):/.exec(l)?.[2]);
-    assert.deepEqual([...new Set(items)], ['browser', 'display', 'video decoding', 'protected content', 'setting', 'remotes', 'home page', 'clock', 'memory', 'preferences', 'metrics'], lines.join('\n'));
+    assert.deepEqual([...new Set(items)], ['browser', 'display', 'video decoding', 'protected content', 'setting', 'remotes', 'home page', 'opening hours', 'clock', 'memory', 'preferences', 'metrics'], lines.join('\n'));
     assert.match(check.out.join(''), /^(ok|warn) +setting: CHROMIUM_PATH/m, 'the browser setting shown with the others');
     assert.match(check.out.join(''), new RegExp(`ok +display: ${display.display}, ${display.width}×${display.height}; the shell's layers at ×1\\.33`));
     assert.equal(execFileSync('sh', ['-c', `pgrep -f -c -- "${tmp}/[p]elk-check-" || true`], { encoding: 'utf8' }).trim(), '0', 'no browser of the check left running');
     const bad = run({ ...env, SAFE_AREA_PERCENT: 'wide' }, ['--check']);
     assert.equal(await bad.exited, 1);
     assert.match(bad.out.join(''), /^fail +setting: SAFE_AREA_PERCENT must be a number from 0 to 10, got "wide"/m);
+    // Open on every day but one, so that the next change is always within the week, whatever today is.
+    const hours = run({ ...env, OPENING_HOURS: 'Mon-Sat 00:00-24:00', TZ: 'UTC' }, ['--check']);
+    assert.equal(await hours.exited, 0, hours.out.join(''));
+    assert.match(hours.out.join(''), /^ok +opening hours: Mon-Sat 00:00-24:00: (open now \(.* local time\), closes Sun \d{4}-\d\d-\d\d 00:00|closed now \(Sun .* local time\), opens Mon \d{4}-\d\d-\d\d 00:00); outside them the page rests and /m);
   });
 
   test('without a display it says so and how to run it', async () => {

@@ -71,6 +71,8 @@ class _MainAppState extends State<MainApp> {
     }) ?? (() => {});
     this._stopMemoryWatch = this.component.props.services.recovery?.onPageTooLarge(() => (this._reloadWhenQuiet = true)) ?? (() => {});
     this._stopRestWatch = this.component.props.services.rest?.onChange((resting) => (resting ? this._putToRest() : this._wakeUp())) ?? (() => {});
+    // Rested before this screen came (a start in the closed hours): the home page is what comes back.
+    if (this._resting()) void this._webViewController.rest();
   }
 
   override dispose(): void {

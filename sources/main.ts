@@ -18,7 +18,7 @@ import { readSurfaceAssets } from '../platform/ui/surface_assets.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromium_ui.ts';
 import { cssColor, Navigator, StatelessComponent, type LanguageTag, type UINode } from '../platform/ui/index.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
-import { CHECKED_SETTINGS, metricsFile, pageMemoryLimitMiB, readSettings, shellPaths, videoAcceleration } from './main_settings.ts';
+import { CHECKED_SETTINGS, metricsFile, openingHours, pageMemoryLimitMiB, readSettings, shellPaths, videoAcceleration } from './main_settings.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB, PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
@@ -29,6 +29,7 @@ import { RestState } from '../platform/power/rest_state.ts';
 import { findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
 import { observedWebViews } from '../platform/health/observed_web_view.ts';
 import { startHealth, type KeySource } from './main_health.ts';
+import { startOpeningHours } from './main_power.ts';
 import { RemoteInput } from '../platform/remote/remote_input.ts';
 import type { SampleService, startSampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
@@ -230,7 +231,11 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   });
   started(() => remote.dispose());
   remote.start();
-  void claimCec({ console, tree: options.devices });
+  const cec = claimCec({ console, tree: options.devices });
+  const stopOpeningHours = startOpeningHours({
+    clock, console, hours: settings.openingHours, keyWakeMinutes: settings.closedHoursWakeMinutes, rest, cec, xDisplay: env.DISPLAY || undefined,
+  });
+  started(stopOpeningHours);
 
   let stopping: Promise<void> | undefined;
   return {
@@ -244,6 +249,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
         // A language just chosen is on disk before the browser goes.
         await preferences.settled();
         stopOnline();
+        stopOpeningHours();
         remote.dispose();
         stopCountingRecoveries();
         stopHealth();
@@ -287,6 +293,12 @@ async function runCheck(): Promise<void> {
   } catch {
     // Its own line below says what is wrong with it.
   }
+  let hours: { value: ReturnType<typeof openingHours> } | undefined;
+  try {
+    hours = { value: openingHours(env) };
+  } catch {
+    // Its own line below says what is wrong with it.
+  }
   const passed = await runChecks(doctorProbes({
     report: () => browserReport({ clock: new SystemClock(), console, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined, extraArgs: acceleratedFlagsOf(env) }),
     display,
@@ -298,6 +310,9 @@ async function runCheck(): Promise<void> {
     devices: SYSTEM_DEVICES,
     metricsFile: metrics?.path,
     metricsSettingOk: metrics !== undefined,
+    openingHours: hours?.value,
+    openingHoursOk: hours !== undefined,
+    nowMs: Date.now(),
   }), (line) => console.log(line));
   process.exit(passed ? 0 : 1);
 }

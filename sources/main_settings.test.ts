@@ -2,13 +2,16 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
-import { DEFAULT_METRICS_FILE, deviceScaleFactor, metricsFile, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
+import { closedHoursWakeMinutes, DEFAULT_METRICS_FILE, deviceScaleFactor, openingHours, metricsFile, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
 import { SUPPORTED_LANGUAGES } from './shared.ts';
 
 const BAD = SettingError;
 
 /** Each setting: its variable, what the program makes of it, the message of a bad value, and [text, result or BAD] cases. */
 const settings: Array<[string, (env: NodeJS.ProcessEnv) => unknown, RegExp, Array<[string | undefined, unknown]>]> = [
+  ['CLOSED_HOURS_WAKE_MINUTES', closedHoursWakeMinutes, /CLOSED_HOURS_WAKE_MINUTES must be a whole number of minutes from 1 to 240/, [
+    [undefined, 10], ['', 10], ['1', 1], [' 30 ', 30], ['240', 240], ['0', BAD], ['241', BAD], ['2.5', BAD], ['10m', BAD],
+  ]],
   ['DEVICE_SCALE_FACTOR', deviceScaleFactor, /DEVICE_SCALE_FACTOR must be a number from 0.5 to 4/, [
     [undefined, undefined], ['', undefined], ['  ', undefined], ['2', 2], [' 1.5 ', 1.5], ['0.5', 0.5], ['4', 4],
     ['0', BAD], ['5', BAD], ['two', BAD], ['2x', BAD], ['NaN', BAD], ['Infinity', BAD],
@@ -18,6 +21,10 @@ const settings: Array<[string, (env: NodeJS.ProcessEnv) => unknown, RegExp, Arra
     ['/srv/metrics/tv.prom', '/srv/metrics/tv.prom'],
     // The collector reads only *.prom files: any other name would be written and never seen.
     ['/srv/metrics/tv.txt', BAD], ['tv.prom', BAD], ['/srv/metrics/', BAD], ['/srv/metrics/.prom', BAD],
+  ]],
+  // The hours' own table of cases is the schedule's; here: unset is always on, the text is kept, a bad one is this setting's error.
+  ['OPENING_HOURS', (env) => openingHours(env)?.text, /OPENING_HOURS takes the hours the screen is on: unknown day "Mo"/, [
+    [undefined, undefined], ['  ', undefined], [' Mon-Fri 09:00-24:00; Sat,Sun 10:00-02:00 ', 'Mon-Fri 09:00-24:00; Sat,Sun 10:00-02:00'], ['Mo 09:00-17:00', BAD],
   ]],
   ['PAGE_MEMORY_LIMIT_MB', pageMemoryLimitMiB, /PAGE_MEMORY_LIMIT_MB must be a whole number/, [
     [undefined, DEFAULT_PAGE_MEMORY_LIMIT_MB], ['', DEFAULT_PAGE_MEMORY_LIMIT_MB], ['1500', 1500], [' 64 ', 64],
@@ -85,6 +92,8 @@ describe('reading every setting before the start', () => {
       remoteInputDevices: ['/dev/input/event7'],
       safeAreaPercent: 3,
       videoAcceleration: 'vaapi',
+      openingHours: undefined,
+      closedHoursWakeMinutes: 10,
     });
     const defaults = read({ XDG_CONFIG_HOME: '/etc/tv', CHROMIUM_PATH: '' });
     assert.equal(defaults.dataHome, '/home/fallback/.local/share/pelk-zuvosport');

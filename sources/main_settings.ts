@@ -5,6 +5,8 @@
 import { isAbsolute, join } from 'node:path';
 import { VIDEO_ACCELERATIONS, type VideoAcceleration } from '../platform/chromium/video_acceleration.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
+import { OpeningHoursError, parseOpeningHours, type OpeningHours } from '../platform/power/opening_hours.ts';
+import { DEFAULT_KEY_WAKE_MINUTES } from '../platform/power/opening_hours_watch.ts';
 import { describeLocale, preferredLocales, resolveLocale, type LanguageTag, type ResolvedLocale } from '../platform/ui/locale.ts';
 import { xdgDirs } from '../platform/xdg_dirs.ts';
 
@@ -88,6 +90,33 @@ export function metricsFile(env: NodeJS.ProcessEnv): string | undefined {
   return text;
 }
 
+/**
+ * OPENING_HOURS: the hours the screen is on, in local time (`Mon-Fri 09:00-24:00; Sat,Sun 10:00-02:00`);
+ * unset, always on. Throws SettingError saying what is wrong and how they are written.
+ */
+export function openingHours(env: NodeJS.ProcessEnv): OpeningHours | undefined {
+  const text = env.OPENING_HOURS?.trim();
+  if (!text) return undefined;
+  try {
+    return parseOpeningHours(text);
+  } catch (error) {
+    if (error instanceof OpeningHoursError) throw new SettingError(`OPENING_HOURS takes the hours the screen is on: ${error.message}`);
+    throw error;
+  }
+}
+
+/**
+ * CLOSED_HOURS_WAKE_MINUTES: how long a key in the closed hours keeps the screen on before it rests
+ * again (default 10). Throws SettingError for anything but a whole number from 1 to 240.
+ */
+export function closedHoursWakeMinutes(env: NodeJS.ProcessEnv): number {
+  const text = env.CLOSED_HOURS_WAKE_MINUTES?.trim();
+  if (!text) return DEFAULT_KEY_WAKE_MINUTES;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 240) throw new SettingError(`CLOSED_HOURS_WAKE_MINUTES must be a whole number of minutes from 1 to 240, got ${JSON.stringify(text)}`);
+  return value;
+}
+
 /** The settings that a bad value stops the start for, by variable: the start and `--check` read these. */
 export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.ProcessEnv) => unknown]> = [
   ['VIDEO_ACCELERATION', videoAcceleration],
@@ -96,6 +125,8 @@ export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.Proc
   ['SAFE_AREA_PERCENT', safeAreaPercent],
   ['REMOTE_INPUT_DEVICES', remoteInputDevices],
   ['METRICS_FILE', metricsFile],
+  ['OPENING_HOURS', openingHours],
+  ['CLOSED_HOURS_WAKE_MINUTES', closedHoursWakeMinutes],
 ];
 
 /** One or more settings cannot be used; `problems` holds each, in the order of CHECKED_SETTINGS. */
@@ -123,6 +154,9 @@ export interface ShellSettings {
   readonly remoteInputDevices: readonly string[];
   readonly safeAreaPercent: number;
   readonly videoAcceleration: VideoAcceleration;
+  /** The hours the screen is on; undefined: always. */
+  readonly openingHours: OpeningHours | undefined;
+  readonly closedHoursWakeMinutes: number;
 }
 
 /** The program's folders for `env`, under `$HOME` or else `fallbackHome`. Never throws. */
@@ -157,5 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv, fallbackHome: string, suppo
     remoteInputDevices: remoteInputDevices(env),
     safeAreaPercent: safeAreaPercent(env),
     videoAcceleration: videoAcceleration(env),
+    openingHours: openingHours(env),
+    closedHoursWakeMinutes: closedHoursWakeMinutes(env),
   };
 }

@@ -94,6 +94,18 @@ describe('the resting page', () => {
     assert.throws(() => rest.rest(''), TypeError);
   });
 
+  test('a page put to rest before the main screen came loads the home page and rests at once', () => {
+    const rest = new RestState(new MemoryConsole());
+    rest.rest('outside the opening hours');
+    const f = mountMainScreen({ rest });
+    const view = f.webViews.last;
+    assert.deepEqual(view.calls.filter((c) => c.method === 'loadRequest' || c.method === 'rest').map((c) => c.method), ['loadRequest', 'rest']);
+    f.t.pump();
+    assert.equal(f.loadingShown(), false, 'nothing drawn over the rest document');
+    rest.wake('the opening hours begin');
+    assert.equal(view.calls.at(-1)?.method, 'wake');
+  });
+
   test('a screen that went away follows the rest no longer', async () => {
     const { f, rest, asked } = mounted();
     await f.settle();

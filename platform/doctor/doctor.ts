@@ -1,5 +1,7 @@
 import type { DeviceTree } from '../remote/remote_devices.ts';
 import { findCecAdapters, findRemoteDevices } from '../remote/remote_devices.ts';
+import type { OpeningHours } from '../power/opening_hours.ts';
+import { openingHoursProbe } from './opening_hours_probe.ts';
 import { browserProbes, type BrowserFactsSeen } from './browser_probes.ts';
 import type { CheckLine, Probe } from './check_line.ts';
 import { chromiumPathProbe, clockProbe, homePageProbe, memoryProbe, metricsProbe, preferencesProbe, remoteProbe } from './system_probes.ts';
@@ -21,6 +23,12 @@ export interface DoctorOptions {
   metricsFile: string | undefined;
   /** Whether the metrics setting could be read; a bad one has its line among the settings already. */
   metricsSettingOk: boolean;
+  /** OPENING_HOURS as read; undefined when unset or bad (a bad one has its line among the settings already). */
+  openingHours: OpeningHours | undefined;
+  /** Whether OPENING_HOURS could be read. */
+  openingHoursOk: boolean;
+  /** The wall clock now, ms since the epoch. */
+  nowMs: number;
 }
 
 /** The operator's check of this box, item by item, in the order they are printed. */
@@ -40,6 +48,9 @@ export function doctorProbes(options: DoctorOptions): Array<readonly [string, Pr
     ['home page', async () => (options.homePageUrl === undefined
       ? { item: 'home page', verdict: 'ok', detail: 'none built in: the bundled sample service on loopback' }
       : homePageProbe(options.homePageUrl))],
+    ...(options.openingHoursOk ? [['opening hours', async () => openingHoursProbe({
+      hours: options.openingHours, nowMs: options.nowMs, cecAdapters: findCecAdapters(options.devices), xDisplay: options.env.DISPLAY || undefined,
+    })] as const] : []),
     ['clock', () => clockProbe()],
     ['memory', () => memoryProbe(options.memoryLimitMiB)],
     ['preferences', () => preferencesProbe(options.preferencesPath)],

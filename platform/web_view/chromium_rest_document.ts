@@ -28,6 +28,9 @@ export class RestDocument {
   private comeBackTo: string | undefined;
   private changes: Promise<void> = Promise.resolve();
 
+  /** The last address the view was asked to load: what a rest keeps when the page has shown nothing of the service yet. */
+  asked: string | undefined;
+
   constructor(private readonly options: RestDocumentOptions) {}
 
   rest(): Promise<void> {
@@ -35,8 +38,11 @@ export class RestDocument {
     this.resting = true;
     return this.then(async () => {
       const { load } = this.options.page();
-      const kept = this.options.takeCrashedUrl() ?? load.failedUrl ?? (await this.addressShown(load.committedUrl || load.requestedUrl));
-      if (kept && kept !== REST_DOCUMENT && kept !== 'about:blank') this.comeBackTo = kept;
+      const crashed = this.options.takeCrashedUrl();
+      const shown = crashed ?? load.failedUrl ?? (await this.addressShown(load.committedUrl || load.requestedUrl));
+      // Only a page of the service comes back: not the document the splash was drawn on, nor the view's own.
+      const kept = [shown, load.committedUrl, load.requestedUrl, this.asked].find((url) => url !== undefined && /^https?:/.test(url));
+      if (kept) this.comeBackTo = kept;
       await this.options.load(REST_DOCUMENT);
     });
   }

@@ -169,6 +169,7 @@ export class ChromiumWebView implements WebViewController {
   loadRequest(url: string, options: LoadRequestOptions = {}): Promise<void> {
     if ((options.method ?? 'GET') !== 'GET') return Promise.reject(new TypeError(`loadRequest supports GET only, got ${String(options.method)}`));
     if (options.headers && Object.keys(options.headers).length) return Promise.reject(new TypeError(`loadRequest takes no extra headers, got ${Object.keys(options.headers).join(', ')}`));
+    this.restDocument.asked = url;
     return this.startLoad(() => this.page.session.send('Page.navigate', { url }));
   }
 
