@@ -1,5 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { DAY_NAMES } from '../platform/power/opening_hours.ts';
+import { REST_DOCUMENT } from '../platform/web_view/chromium_rest_document.ts';
 import { AppShell } from './helpers/app_shell.ts';
 import { page, startServer, type FixtureServer } from './helpers/server.ts';
 
@@ -48,7 +50,7 @@ describe('the resting page, in real Chromium', () => {
     const requestsBefore = server.requests.length;
 
     app.shell.rest.rest('the test');
-    await app.until(async () => (await app.evalPage<string>('location.protocol')) === 'data:', 10_000, 'the rest document');
+    await app.until(async () => (await app.evalPage<string>('location.href')) === REST_DOCUMENT, 10_000, 'the rest document');
     const restingSince = Date.now();
     const requestsAtRest = server.requests.length;
     await app.until(() => Date.now() - restingSince >= 3 * Math.max(tenSegments, 50), 10_000, 'a while of rest');
@@ -70,5 +72,31 @@ describe('the resting page, in real Chromium', () => {
     assert.equal(await app.hasText('Error Loading Page'), false);
     assert.deepEqual(app.console.texts.filter((t) => !t.startsWith('chromium: ') && /^recovery |error|ERROR/.test(t)), []);
     assert.deepEqual(app.console.texts.filter((t) => t.startsWith('screen: ')), ['screen: the page rests (the test)', 'screen: the page is back (the test)']);
+  });
+});
+
+describe('started in the closed hours', () => {
+  let server: FixtureServer;
+  let app: AppShell;
+
+  before(async () => {
+    server = await startServer({ '/': page('<h1 id="h">home</h1>') });
+    // Open one hour on a day three days from today: closed now, whatever the day and the time zone.
+    const day = DAY_NAMES[(new Date().getDay() + 3) % 7];
+    app = await AppShell.start({ homePageUrl: `${server.origin}/`, env: { OPENING_HOURS: `${day} 10:00-11:00` } });
+  });
+  after(async () => {
+    await app?.stop();
+    await server?.close();
+  });
+
+  test('the page rests from the start, and a key brings the home page', async () => {
+    await app.until(() => app.console.texts.includes('screen: the page rests (outside the opening hours)'), 15_000, 'the rest at start');
+    await app.until(async () => (await app.evalPage<string>('location.href')) === REST_DOCUMENT, 15_000, 'the rest document');
+    await app.press('ArrowDown');
+    await app.loaded();
+    assert.equal(await app.evalPage<string>('location.href'), `${server.origin}/`);
+    assert.equal(await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null'), 'home');
+    assert.ok(app.console.texts.includes('screen: the page is back (a key)'));
   });
 });
