@@ -29,7 +29,7 @@ import { RestState } from '../platform/power/rest_state.ts';
 import { findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
 import { observedWebViews } from '../platform/health/observed_web_view.ts';
 import { startHealth, type KeySource } from './main_health.ts';
-import { startOpeningHours } from './main_power.ts';
+import { startScreenPower } from './main_power.ts';
 import { RemoteInput } from '../platform/remote/remote_input.ts';
 import type { SampleService, startSampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
@@ -232,8 +232,8 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   started(() => remote.dispose());
   remote.start();
   const cec = claimCec({ console, tree: options.devices });
-  const stopOpeningHours = startOpeningHours({
-    clock, console, hours: settings.openingHours, keyWakeMinutes: settings.closedHoursWakeMinutes, rest, cec, xDisplay: env.DISPLAY || undefined,
+  const stopOpeningHours = startScreenPower({
+    clock, console, hours: settings.openingHours, keyWakeMinutes: settings.closedHoursWakeMinutes, tvAwayMinutes: settings.tvAwayMinutes, rest, cec, xDisplay: env.DISPLAY || undefined,
   });
   started(stopOpeningHours);
 

@@ -1,6 +1,6 @@
-// The screen's opening hours, built by the entry point: the watch of the hours over the page's rest,
-// and the screen's power it switches, chosen once the CEC adapters are claimed: the TV over CEC where
-// one is, else the display's power saving through X.
+// The screen's power, built by the entry point once the CEC adapters are claimed: the watch of the
+// opening hours over the page's rest, with the screen's power it switches (the TV over CEC where an
+// adapter is claimed, else the display's power saving through X), and the TV followed over CEC.
 import type { Clock } from '../platform/clock.ts';
 import type { Console } from '../platform/console.ts';
 import type { Disposer } from '../platform/disposer.ts';
@@ -11,6 +11,8 @@ import type { OpeningHours } from '../platform/power/opening_hours.ts';
 import { OpeningHoursWatch } from '../platform/power/opening_hours_watch.ts';
 import type { PageRest } from '../platform/power/page_rest.ts';
 import type { ClaimedCec } from '../platform/remote/cec.ts';
+import { CecCtlMonitor } from '../platform/power/cec_monitor.ts';
+import { TvFollower } from '../platform/power/tv_follower.ts';
 
 export interface OpeningHoursOptions {
   clock: Clock;
@@ -18,6 +20,8 @@ export interface OpeningHoursOptions {
   /** OPENING_HOURS as read: undefined, always on, and nothing is started. */
   hours: OpeningHours | undefined;
   keyWakeMinutes: number;
+  /** How long the TV may be in standby or on another input before the page rests. */
+  tvAwayMinutes: number;
   rest: PageRest;
   /** The CEC adapters as claimed at start. */
   cec: Promise<readonly ClaimedCec[]>;
@@ -40,21 +44,32 @@ export function displayPowerOf(console: Console, claimed: readonly ClaimedCec[],
   return UNSWITCHED;
 }
 
-/** Starts following the opening hours once the CEC adapters are claimed; returns what stops it (may be called twice). */
-export function startOpeningHours(options: OpeningHoursOptions): Disposer {
-  const hours = options.hours;
-  if (!hours) return () => {};
+/**
+ * Starts following the opening hours (when set) and the TV (when a CEC adapter is claimed) once the
+ * adapters are claimed; returns what stops both (may be called twice).
+ */
+export function startScreenPower(options: OpeningHoursOptions): Disposer {
+  const { clock, console, hours, rest } = options;
   let stopped = false;
-  let watch: OpeningHoursWatch | undefined;
+  const parts: Array<{ dispose(): void }> = [];
   void options.cec.then((claimed) => {
     if (stopped) return;
-    const display = displayPowerOf(options.console, claimed, options.xDisplay);
-    options.console.log(`screen: opening hours ${hours.text}; outside them the page rests and ${display.means} is switched off`);
-    watch = new OpeningHoursWatch({ clock: options.clock, console: options.console, hours, rest: options.rest, display, keyWakeMs: options.keyWakeMinutes * 60_000 });
-    watch.start();
+    const tv = claimed[0];
+    if (tv) {
+      const follower = new TvFollower({ clock, console, rest, monitor: new CecCtlMonitor({ adapter: tv.adapter, clock, console }), address: tv.address, awayMs: options.tvAwayMinutes * 60_000 });
+      parts.push(follower);
+      follower.start();
+    }
+    if (hours) {
+      const display = displayPowerOf(console, claimed, options.xDisplay);
+      console.log(`screen: opening hours ${hours.text}; outside them the page rests and ${display.means} is switched off`);
+      const watch = new OpeningHoursWatch({ clock, console, hours, rest, display, keyWakeMs: options.keyWakeMinutes * 60_000 });
+      parts.push(watch);
+      watch.start();
+    }
   });
   return () => {
     stopped = true;
-    watch?.dispose();
+    for (const part of parts.splice(0)) part.dispose();
   };
 }

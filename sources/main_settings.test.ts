@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
-import { closedHoursWakeMinutes, DEFAULT_METRICS_FILE, deviceScaleFactor, openingHours, metricsFile, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
+import { closedHoursWakeMinutes, DEFAULT_METRICS_FILE, deviceScaleFactor, openingHours, tvAwayMinutes, metricsFile, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
 import { SUPPORTED_LANGUAGES } from './shared.ts';
 
 const BAD = SettingError;
@@ -37,6 +37,9 @@ const settings: Array<[string, (env: NodeJS.ProcessEnv) => unknown, RegExp, Arra
   ]],
   ['SAFE_AREA_PERCENT', safeAreaPercent, /SAFE_AREA_PERCENT must be a number from 0 to 10/, [
     [undefined, 0], ['', 0], ['0', 0], ['5', 5], [' 2.5 ', 2.5], ['10', 10], ['10.5', BAD], ['-1', BAD], ['5%', BAD], ['lots', BAD],
+  ]],
+  ['TV_AWAY_MINUTES', tvAwayMinutes, /TV_AWAY_MINUTES must be a whole number of minutes from 1 to 240/, [
+    [undefined, 10], ['5', 5], ['0', BAD], ['ten', BAD],
   ]],
   // What the shell launches the browser with for each value.
   ['VIDEO_ACCELERATION', (env) => videoAccelerationFlags(videoAcceleration(env)), /VIDEO_ACCELERATION must be off, vaapi or v4l2/, [
@@ -94,6 +97,7 @@ describe('reading every setting before the start', () => {
       videoAcceleration: 'vaapi',
       openingHours: undefined,
       closedHoursWakeMinutes: 10,
+      tvAwayMinutes: 10,
     });
     const defaults = read({ XDG_CONFIG_HOME: '/etc/tv', CHROMIUM_PATH: '' });
     assert.equal(defaults.dataHome, '/home/fallback/.local/share/pelk-zuvosport');

@@ -7,6 +7,7 @@ import { VIDEO_ACCELERATIONS, type VideoAcceleration } from '../platform/chromiu
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { OpeningHoursError, parseOpeningHours, type OpeningHours } from '../platform/power/opening_hours.ts';
 import { DEFAULT_KEY_WAKE_MINUTES } from '../platform/power/opening_hours_watch.ts';
+import { DEFAULT_TV_AWAY_MINUTES } from '../platform/power/tv_follower.ts';
 import { describeLocale, preferredLocales, resolveLocale, type LanguageTag, type ResolvedLocale } from '../platform/ui/locale.ts';
 import { xdgDirs } from '../platform/xdg_dirs.ts';
 
@@ -117,6 +118,18 @@ export function closedHoursWakeMinutes(env: NodeJS.ProcessEnv): number {
   return value;
 }
 
+/**
+ * TV_AWAY_MINUTES: how long the TV may be in standby or on another input (as it says over CEC) before
+ * the page rests (default 10). Throws SettingError for anything but a whole number from 1 to 240.
+ */
+export function tvAwayMinutes(env: NodeJS.ProcessEnv): number {
+  const text = env.TV_AWAY_MINUTES?.trim();
+  if (!text) return DEFAULT_TV_AWAY_MINUTES;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 240) throw new SettingError(`TV_AWAY_MINUTES must be a whole number of minutes from 1 to 240, got ${JSON.stringify(text)}`);
+  return value;
+}
+
 /** The settings that a bad value stops the start for, by variable: the start and `--check` read these. */
 export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.ProcessEnv) => unknown]> = [
   ['VIDEO_ACCELERATION', videoAcceleration],
@@ -127,6 +140,7 @@ export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.Proc
   ['METRICS_FILE', metricsFile],
   ['OPENING_HOURS', openingHours],
   ['CLOSED_HOURS_WAKE_MINUTES', closedHoursWakeMinutes],
+  ['TV_AWAY_MINUTES', tvAwayMinutes],
 ];
 
 /** One or more settings cannot be used; `problems` holds each, in the order of CHECKED_SETTINGS. */
@@ -157,6 +171,7 @@ export interface ShellSettings {
   /** The hours the screen is on; undefined: always. */
   readonly openingHours: OpeningHours | undefined;
   readonly closedHoursWakeMinutes: number;
+  readonly tvAwayMinutes: number;
 }
 
 /** The program's folders for `env`, under `$HOME` or else `fallbackHome`. Never throws. */
@@ -193,5 +208,6 @@ export function readSettings(env: NodeJS.ProcessEnv, fallbackHome: string, suppo
     videoAcceleration: videoAcceleration(env),
     openingHours: openingHours(env),
     closedHoursWakeMinutes: closedHoursWakeMinutes(env),
+    tvAwayMinutes: tvAwayMinutes(env),
   };
 }
