@@ -27,6 +27,7 @@ import { claimCec } from '../platform/remote/cec.ts';
 import { findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
 import { observedWebViews } from '../platform/health/observed_web_view.ts';
 import { startHealth, type KeySource } from './main_health.ts';
+import { startUpdates, UPDATE_RESTART_STATUS } from './main_update.ts';
 import { RemoteInput } from '../platform/remote/remote_input.ts';
 import type { SampleService, startSampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
@@ -67,6 +68,8 @@ export interface MainOptions {
   devices?: DeviceTree;
   /** How often the metrics file is written without a change (tests shorten it). */
   metricsEveryMs?: number;
+  /** A newer version is installed and the moment to restart into it has come (the process entry exits). */
+  onUpdateRestart?: (version: string) => void;
   /** Serves the sample site when no home page is given; tests stand in one that fails. */
   startSampleService?: typeof startSampleService;
 }
@@ -152,6 +155,8 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   started(() => host.close());
   const { health, stop: stopHealth } = await startHealth({ clock, console, path: settings.metricsFile, version: PROGRAM_VERSION, host, everyMs: options.metricsEveryMs });
   started(stopHealth);
+  const updates = startUpdates({ clock, console, programDir: here(), running: PROGRAM_VERSION, maintenance: settings.maintenanceTime, host, health, restart: (version) => options.onUpdateRestart?.(version) });
+  started(updates.stop);
   const ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale: settings.locale, clock, console });
   started(() => ui.dispose());
 
@@ -197,7 +202,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     preferences,
     homePageUrl,
     onBrowserRestart: (listener) => host.onRestart(() => listener()),
-    health,
+    health: updates.screens,
   };
   const zoned = {
     message: (error: unknown) => `ZONED ERROR: ${errorText(error)}`,
@@ -239,6 +244,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
         stopOnline();
         remote.dispose();
         stopCountingRecoveries();
+        updates.stop();
         stopHealth();
         memory.dispose();
         clockSteps.dispose();
@@ -313,8 +319,19 @@ async function runAsProgram(): Promise<void> {
     if (shell) void shell.stop().then(() => process.exit(0));
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, shutdown);
+  // A newer version was installed under it: a clean stop, then a status the kiosk unit restarts on.
+  let updateDue = false;
+  const restartForUpdate = () => {
+    if (stopAsked) return;
+    if (!shell) {
+      updateDue = true;
+      return;
+    }
+    stopAsked = true;
+    void shell.stop().then(() => process.exit(UPDATE_RESTART_STATUS));
+  };
   try {
-    shell = await main({ console });
+    shell = await main({ console, onUpdateRestart: restartForUpdate });
   } catch (error) {
     console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
@@ -323,6 +340,7 @@ async function runAsProgram(): Promise<void> {
     await shell.stop();
     process.exit(0);
   }
+  if (updateDue) restartForUpdate();
   console.log(`${ZuvoSportTVApp.title} is running; home page ${shell.homePageUrl}`);
   const exit = await shell.host.exited;
   if (exit.gaveUp) {

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
-import { DEFAULT_METRICS_FILE, deviceScaleFactor, metricsFile, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
+import { DEFAULT_METRICS_FILE, deviceScaleFactor, maintenanceTime, metricsFile, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
 import { SUPPORTED_LANGUAGES } from './shared.ts';
 
 const BAD = SettingError;
@@ -18,6 +18,10 @@ const settings: Array<[string, (env: NodeJS.ProcessEnv) => unknown, RegExp, Arra
     ['/srv/metrics/tv.prom', '/srv/metrics/tv.prom'],
     // The collector reads only *.prom files: any other name would be written and never seen.
     ['/srv/metrics/tv.txt', BAD], ['tv.prom', BAD], ['/srv/metrics/', BAD], ['/srv/metrics/.prom', BAD],
+  ]],
+  ['MAINTENANCE_TIME', maintenanceTime, /MAINTENANCE_TIME must be a local time of day as HH:MM/, [
+    [undefined, { hour: 4, minute: 0 }], ['', { hour: 4, minute: 0 }], ['03:30', { hour: 3, minute: 30 }], [' 0:05 ', { hour: 0, minute: 5 }],
+    ['23:59', { hour: 23, minute: 59 }], ['24:00', BAD], ['4', BAD], ['04:60', BAD], ['4am', BAD], ['04:00:00', BAD],
   ]],
   ['PAGE_MEMORY_LIMIT_MB', pageMemoryLimitMiB, /PAGE_MEMORY_LIMIT_MB must be a whole number/, [
     [undefined, DEFAULT_PAGE_MEMORY_LIMIT_MB], ['', DEFAULT_PAGE_MEMORY_LIMIT_MB], ['1500', 1500], [' 64 ', 64],
@@ -81,6 +85,7 @@ describe('reading every setting before the start', () => {
       chromiumPath: '/opt/chromium/chrome',
       deviceScaleFactor: 1.5,
       metricsFile: undefined,
+      maintenanceTime: { hour: 4, minute: 0 },
       pageMemoryLimitMiB: 1200,
       remoteInputDevices: ['/dev/input/event7'],
       safeAreaPercent: 3,

@@ -6,6 +6,7 @@ import { isAbsolute, join } from 'node:path';
 import { VIDEO_ACCELERATIONS, type VideoAcceleration } from '../platform/chromium/video_acceleration.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { describeLocale, preferredLocales, resolveLocale, type LanguageTag, type ResolvedLocale } from '../platform/ui/locale.ts';
+import type { TimeOfDay } from '../platform/update/maintenance_time.ts';
 import { xdgDirs } from '../platform/xdg_dirs.ts';
 
 /** A setting of the environment that the shell cannot use; the message names it and what it takes. */
@@ -88,6 +89,23 @@ export function metricsFile(env: NodeJS.ProcessEnv): string | undefined {
   return text;
 }
 
+/** When the shell restarts into a newer version installed under it, by default: 04:00 local time. */
+export const DEFAULT_MAINTENANCE_TIME: TimeOfDay = Object.freeze({ hour: 4, minute: 0 });
+
+/**
+ * MAINTENANCE_TIME: the local time of day (HH:MM, 24 hours) from which, for an hour, the shell may
+ * restart into a newer version installed under it. Throws SettingError for anything but a time of day.
+ */
+export function maintenanceTime(env: NodeJS.ProcessEnv): TimeOfDay {
+  const text = env.MAINTENANCE_TIME?.trim();
+  if (!text) return DEFAULT_MAINTENANCE_TIME;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  const hour = Number(match?.[1]);
+  const minute = Number(match?.[2]);
+  if (!match || hour > 23 || minute > 59) throw new SettingError(`MAINTENANCE_TIME must be a local time of day as HH:MM (00:00 to 23:59), got ${JSON.stringify(text)}`);
+  return { hour, minute };
+}
+
 /** The settings that a bad value stops the start for, by variable: the start and `--check` read these. */
 export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.ProcessEnv) => unknown]> = [
   ['VIDEO_ACCELERATION', videoAcceleration],
@@ -96,6 +114,7 @@ export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.Proc
   ['SAFE_AREA_PERCENT', safeAreaPercent],
   ['REMOTE_INPUT_DEVICES', remoteInputDevices],
   ['METRICS_FILE', metricsFile],
+  ['MAINTENANCE_TIME', maintenanceTime],
 ];
 
 /** One or more settings cannot be used; `problems` holds each, in the order of CHECKED_SETTINGS. */
@@ -119,6 +138,8 @@ export interface ShellSettings {
   readonly deviceScaleFactor: number | undefined;
   /** The node exporter's metrics file, or undefined when it is turned off. */
   readonly metricsFile: string | undefined;
+  /** When a newer version installed under the shell is started. */
+  readonly maintenanceTime: TimeOfDay;
   readonly pageMemoryLimitMiB: number;
   readonly remoteInputDevices: readonly string[];
   readonly safeAreaPercent: number;
@@ -153,6 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv, fallbackHome: string, suppo
     chromiumPath: env.CHROMIUM_PATH || undefined,
     deviceScaleFactor: deviceScaleFactor(env),
     metricsFile: metricsFile(env),
+    maintenanceTime: maintenanceTime(env),
     pageMemoryLimitMiB: pageMemoryLimitMiB(env),
     remoteInputDevices: remoteInputDevices(env),
     safeAreaPercent: safeAreaPercent(env),
