@@ -57,7 +57,7 @@ try {
   const changelog = gzipSync(readFileSync(join(debian, 'changelog'), 'utf8').replaceAll('@VERSION@', version), { level: 9 });
   put('', 'usr/share/doc/pelk-zuvosport/changelog.gz', 0o644, changelog);
   put('', 'usr/share/man/man1/pelk-zuvosport.1.gz', 0o644, gzipSync(readFileSync(join(debian, 'pelk-zuvosport.1')), { level: 9 }));
-  for (const doc of ['deploy.md', 'remote-keys.md']) put(join(root, 'docs', doc), `usr/share/doc/pelk-zuvosport/${doc}`);
+  for (const doc of ['deploy.md', 'fleet.md', 'remote-keys.md']) put(join(root, 'docs', doc), `usr/share/doc/pelk-zuvosport/${doc}`);
   for (const dir of readdirSync(stage, { withFileTypes: true, recursive: true })) {
     if (dir.isDirectory()) chmodSync(join(dir.parentPath, dir.name), 0o755);
   }
