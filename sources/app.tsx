@@ -57,6 +57,7 @@ class _MainAppState extends State<MainApp> {
   private _stopNetworkWatch: () => void = () => {};
   private _stopClockWatch: () => void = () => {};
   private _stopMemoryWatch: () => void = () => {};
+  private _stopReloadRequests: () => void = () => {};
   private _reloadWhenQuiet = false;
 
   override initState(): void {
@@ -69,6 +70,8 @@ class _MainAppState extends State<MainApp> {
       if (this.mounted && this._showSettings) this.setState(() => (this._showSettings = false));
     }) ?? (() => {});
     this._stopMemoryWatch = this.component.props.services.recovery?.onPageTooLarge(() => (this._reloadWhenQuiet = true)) ?? (() => {});
+    // An operator's reload from afar is the popup's Reload, whatever shows.
+    this._stopReloadRequests = this.component.props.services.reloadRequests?.onReload(this._reloadPage) ?? (() => {});
   }
 
   override dispose(): void {
@@ -76,6 +79,7 @@ class _MainAppState extends State<MainApp> {
     this._stopNetworkWatch();
     this._stopClockWatch();
     this._stopMemoryWatch();
+    this._stopReloadRequests();
   }
 
   // ---- web view host

@@ -28,6 +28,8 @@ import { findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platfor
 import { observedWebViews } from '../platform/health/observed_web_view.ts';
 import { startHealth, type KeySource } from './main_health.ts';
 import { startUpdates, UPDATE_RESTART_STATUS } from './main_update.ts';
+import { startSupervision } from './main_supervision.ts';
+import type { ServiceNotifier } from '../platform/supervision/service_notifier.ts';
 import { RemoteInput } from '../platform/remote/remote_input.ts';
 import type { SampleService, startSampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
@@ -70,6 +72,8 @@ export interface MainOptions {
   metricsEveryMs?: number;
   /** A newer version is installed and the moment to restart into it has come (the process entry exits). */
   onUpdateRestart?: (version: string) => void;
+  /** Stands in for systemd-notify when NOTIFY_SOCKET is set (tests). */
+  notifier?: ServiceNotifier;
   /** Serves the sample site when no home page is given; tests stand in one that fails. */
   startSampleService?: typeof startSampleService;
 }
@@ -159,6 +163,9 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   started(updates.stop);
   const ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale: settings.locale, clock, console });
   started(() => ui.dispose());
+  // Before the first frame is built: readiness is told when the surface draws it.
+  const supervision = startSupervision({ env, clock, console, host, runtime: ui.runtime, notifier: options.notifier });
+  started(() => supervision.stop());
 
   ui.runtime.setErrorReporter((report) => {
     console.error(`UI ERROR: ${String(report.exception)}`);
@@ -203,12 +210,14 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     homePageUrl,
     onBrowserRestart: (listener) => host.onRestart(() => listener()),
     health: updates.screens,
+    reloadRequests: supervision.reloadRequests,
   };
   const zoned = {
     message: (error: unknown) => `ZONED ERROR: ${errorText(error)}`,
     stack: (error: unknown) => `ZONED STACK TRACE: ${stackText(error) ?? 'null'}`,
   };
   guard.run(zoned, () => ui.runtime.runApp(new ZuvoSportTVApp({ services })));
+  await supervision.announce();
 
   // Remotes whose keys X cannot deliver (HDMI-CEC, infrared) are read here and given to the page as real input.
   const sources = new Map<string, KeySource>();
@@ -246,6 +255,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
         stopCountingRecoveries();
         updates.stop();
         stopHealth();
+        await supervision.stop();
         memory.dispose();
         clockSteps.dispose();
         reachability.dispose();

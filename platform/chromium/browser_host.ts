@@ -126,6 +126,14 @@ export class BrowserHost {
     return () => this.downloadListeners.delete(listener);
   }
 
+  /**
+   * Resolves when the browser answers a cheap protocol call (its version) within `timeoutMs`: its main
+   * thread turns. Rejects with the call's error otherwise, at once while it is down or being relaunched.
+   */
+  async answers(timeoutMs: number): Promise<void> {
+    await this.current.connection.send('Browser.getVersion', undefined, undefined, { timeoutMs });
+  }
+
   /** Closes the browser through its pipe (it flushes cookies and exits) and stops relaunching. */
   close(): Promise<HostExit> {
     this.closed ??= (async () => {
