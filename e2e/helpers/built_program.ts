@@ -11,7 +11,8 @@ export interface RunningProgram {
 
 /** Starts `node dist/main.js ARGS` (or another build's `main.js`) in `env`; never throws (a failed start shows as its exit). */
 export function runBuiltProgram(env: NodeJS.ProcessEnv, args: string[] = [], mainJs = 'dist/main.js'): RunningProgram {
-  const child = spawn(process.execPath, [mainJs, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A test's program never writes the machine's own metrics folder unless the test names a file.
+  const child = spawn(process.execPath, [mainJs, ...args], { env: { METRICS_FILE: 'off', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const out: string[] = [];
   child.stdout?.on('data', (d: Buffer) => out.push(d.toString()));
   child.stderr?.on('data', (d: Buffer) => out.push(d.toString()));
