@@ -180,6 +180,9 @@ try {
   const left = leftAfterPurge();
   if (left.length) throw new Error(`left after purge: ${left.join(', ')}`);
   if (spawnSync('dpkg-statoverride', ['--list', dirname(METRICS)]).status === 0) throw new Error(`the stat override of ${dirname(METRICS)} is left after purge`);
+  // The exporter's folder is the exporter's again: as its package made it (root's, 0755, no setgid).
+  const folder = existsSync(dirname(METRICS)) ? statSync(dirname(METRICS)) : undefined;
+  if (folder && (folder.gid !== 0 || (folder.mode & 0o7777) !== 0o755)) throw new Error(`purge left ${dirname(METRICS)} with group ${folder.gid} and mode ${(folder.mode & 0o7777).toString(8)}, not root's 755`);
   if (readFileSync('/etc/passwd', 'utf8').split('\n').some((line) => line.startsWith(`${ACCOUNT}:`))) throw new Error('the account is left after purge');
   const upgraded = await checkUpgradeFromRepository({ work, display, ledger, sh, leftAfterPurge });
   console.log(`check-deb: ok (${upgraded}; lintian clean of errors, installed, unit verified, page shown as ${ACCOUNT} in the unit's sandbox with its metrics accepted by promtool, and on Node.js ${version}, root's --check as the kiosk, enabled, reinstalled, removed, installed again, purged)`);
