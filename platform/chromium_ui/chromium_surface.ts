@@ -8,7 +8,7 @@ import type { Frame } from '../protocol/frame.ts';
 import { parseSurfaceMessage, type NodeMessage, type ShellFont, type SurfaceMessage } from '../protocol/messages.ts';
 import type { PreparedLayer } from '../protocol/prepared_layer.ts';
 import { FontDelivery } from './font_delivery.ts';
-import { PreparedDelivery } from './prepared_delivery.ts';
+import { PreparedDelivery } from '../protocol/prepared_delivery.ts';
 import { RejectionLog } from './rejection_log.ts';
 import type { SurfaceChannel } from '../ui/surface_channel.ts';
 
