@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FONT_FILES } from '../platform/ui/surface_assets.ts';
+import { FONT_FILES } from '../platform/chromium_ui/surface_assets.ts';
 import { HomePageUrlError, validateHomePageUrl } from './home_page_url.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -14,7 +14,7 @@ import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
 import { acquireInstanceGuard } from '../platform/instance_guard.ts';
 import { FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
-import { readSurfaceAssets } from '../platform/ui/surface_assets.ts';
+import { readSurfaceAssets } from '../platform/chromium_ui/surface_assets.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromium_ui.ts';
 import { cssColor, Navigator, StatelessComponent, type LanguageTag, type UINode } from '../platform/ui/index.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
@@ -31,7 +31,7 @@ import { startUpdates, UPDATE_RESTART_STATUS } from './main_update.ts';
 import { startSupervision } from './main_supervision.ts';
 import type { ServiceNotifier } from '../platform/supervision/service_notifier.ts';
 import { RemoteInput } from '../platform/remote/remote_input.ts';
-import type { SampleService, startSampleService } from '../sample_service/server.ts';
+import type { startSampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
 import { BrandBlue, SUPPORTED_LANGUAGES, type AppServices } from './shared.ts';
 
@@ -119,21 +119,29 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const console = options.console ?? new ProcessConsole();
   const started: Array<() => unknown> = [];
   try {
-    return await start({ ...options, console }, (undo) => started.push(undo));
+    return await start({ ...options, console }, (undo) => started.push(undo), () => letGo(started, console, 'on stop'));
   } catch (error) {
-    for (const undo of started.reverse()) {
-      try {
-        await undo();
-      } catch (undoError) {
-        console.error(`after a failed start, could not let go of what it started: ${errorText(undoError)}`);
-      }
-    }
+    await letGo(started, console, 'after a failed start');
     throw error;
   }
 }
 
-/** The start itself: hands `started` how to undo each step as soon as the step is done. */
-async function start(options: MainOptions & { console: Console }, started: (undo: () => unknown) => void): Promise<RunningShell> {
+/** Runs each undo once, last first; one that fails is logged and the rest still run. */
+async function letGo(started: Array<() => unknown>, console: Console, when: string): Promise<void> {
+  for (const undo of started.splice(0).reverse()) {
+    try {
+      await undo();
+    } catch (error) {
+      console.error(`${when}, could not let go of what it started: ${errorText(error)}`);
+    }
+  }
+}
+
+/**
+ * The start itself: hands `started` how to undo each step as soon as the step is done; `undoAll` lets go
+ * of everything handed so far, last first.
+ */
+async function start(options: MainOptions & { console: Console }, started: (undo: () => unknown) => void, undoAll: () => Promise<void>): Promise<RunningShell> {
   const env = options.env ?? process.env;
   const console = options.console;
   const clock = options.clock ?? new SystemClock();
@@ -175,12 +183,10 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   const guard = new Guard(console);
   guard.install();
   started(() => guard.dispose());
-  let sample: SampleService | undefined;
   let homePageUrl = options.homePageUrl ?? BUILT_HOME_PAGE;
   if (homePageUrl === undefined) {
     const service = await (options.startSampleService ?? (await loadSampleService()))({ root: sampleServiceRoot() });
     started(() => service.close());
-    sample = service;
     homePageUrl = service.url;
   }
   const preferences = new FilePreferenceStoreProvider(settings.preferencesPath, console);
@@ -250,20 +256,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
       stopping ??= (async () => {
         // A language just chosen is on disk before the browser goes.
         await preferences.settled();
-        stopOnline();
-        remote.dispose();
-        stopCountingRecoveries();
-        updates.stop();
-        stopHealth();
-        await supervision.stop();
-        memory.dispose();
-        clockSteps.dispose();
-        reachability.dispose();
-        ui.dispose();
-        await host.close();
-        await sample?.close();
-        guard.dispose();
-        lock.release();
+        await undoAll();
       })();
       return stopping;
     },

@@ -129,7 +129,7 @@ export class SettingsError extends Error {
 export interface ShellSettings {
   /** The toolkit's language: the device's preferred languages resolved against the supported ones. */
   readonly locale: ResolvedLocale;
-  /** Where the program keeps its own files (browser profile, instance lock). */
+  /** Where the program keeps its own files (the browser's profile, its home folder and the window theme). */
   readonly dataHome: string;
   /** The viewer's preference file. */
   readonly preferencesPath: string;

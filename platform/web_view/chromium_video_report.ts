@@ -1,4 +1,4 @@
-import type { BrowserPage } from '../chromium/browser_host.ts';
+import type { BrowserPage, FrameSubscription } from '../chromium/browser_host.ts';
 import type { Disposer } from '../chromium/connection.ts';
 import type { Clock } from '../clock.ts';
 import type { PageObserver } from './page_observer.ts';
@@ -35,8 +35,8 @@ interface Player {
 export class VideoReport {
   constructor(private readonly options: VideoReportOptions) {}
 
-  watch(page: BrowserPage): Disposer {
-    const { session, targetId } = page;
+  /** Follows the page through the view's share of its model; `targetId` is its main frame's id. */
+  watch(session: FrameSubscription, targetId: string): Disposer {
     const players = new Map<string, Player>();
     let timer: Disposer | undefined;
     let dropped = 0;
@@ -75,7 +75,7 @@ export class VideoReport {
       dropped = 0;
       stopTimer();
     });
-    void session.send('Media.enable').catch((e) => this.options.log('following the page\'s video', e));
+    void session.use('Media').catch((e) => this.options.log('following the page\'s video', e));
     return () => {
       offProperties();
       offCommit();
