@@ -20,7 +20,7 @@ module.exports = {
 
     // The application: the toolkit and the adapters' interfaces; its entry point alone wires the real ones.
     ...allow('the application', '^sources/', '^sources/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|^platform/health/screen_report[.]ts$|^platform/supervision/reload_requests[.]ts$|' + BASICS),
-    ...allow('the entry point and its parts (settings, health, updates, supervision)', '^sources/main(_settings|_health|_update|_supervision)?[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
+    ...allow('the entry point and its parts (settings, health, updates, supervision, the check)', '^sources/main(_settings|_health|_update|_supervision|_check)?[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
     ...allow('the component-test fixture', '^sources/testing/', '^platform/(fake|ui|protocol)/'),
 
     // The surface runs in the page: the protocol and its own bundle's packages only.

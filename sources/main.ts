@@ -4,11 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { isBrowserGoingAway } from '../platform/chromium/errors.ts';
-import { browserReport } from '../platform/chromium/browser_report.ts';
 import { injectKey } from '../platform/chromium/key_injector.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
-import { runChecks } from '../platform/doctor/check_line.ts';
-import { doctorProbes } from '../platform/doctor/doctor.ts';
 import { SystemClock, type Clock } from '../platform/clock.ts';
 import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
@@ -18,8 +15,9 @@ import { readSurfaceAssets } from '../platform/chromium_ui/surface_assets.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromium_ui.ts';
 import { cssColor, Navigator, StatelessComponent, type LanguageTag, type UINode } from '../platform/ui/index.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
-import { CHECKED_SETTINGS, metricsFile, pageMemoryLimitMiB, readSettings, shellPaths, videoAcceleration } from './main_settings.ts';
-import { DEFAULT_PAGE_MEMORY_LIMIT_MB, PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
+import { readSettings } from './main_settings.ts';
+import { runCheck } from './main_check.ts';
+import { PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
 import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
@@ -263,47 +261,6 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   };
 }
 
-/** The acceleration flags of the setting; none when the setting is bad (the check says so on its own line). */
-function acceleratedFlagsOf(env: NodeJS.ProcessEnv): string[] {
-  try {
-    return videoAccelerationFlags(videoAcceleration(env));
-  } catch {
-    return [];
-  }
-}
-
-/** `--check`: one line per item of the box, ok / warn / fail with what to do; exit status 1 if any fails. */
-async function runCheck(): Promise<void> {
-  const console = new ProcessConsole();
-  const env = process.env;
-  const display = env.DISPLAY || env.WAYLAND_DISPLAY || undefined;
-  let memoryLimit = DEFAULT_PAGE_MEMORY_LIMIT_MB;
-  try {
-    memoryLimit = pageMemoryLimitMiB(env);
-  } catch {
-    // Its own line below says what is wrong with it.
-  }
-  let metrics: { path: string | undefined } | undefined;
-  try {
-    metrics = { path: metricsFile(env) };
-  } catch {
-    // Its own line below says what is wrong with it.
-  }
-  const passed = await runChecks(doctorProbes({
-    report: () => browserReport({ clock: new SystemClock(), console, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined, extraArgs: acceleratedFlagsOf(env) }),
-    display,
-    env,
-    homePageUrl: BUILT_HOME_PAGE,
-    settings: CHECKED_SETTINGS.map(([name, read]) => [name, () => read(env)] as const),
-    memoryLimitMiB: memoryLimit,
-    preferencesPath: shellPaths(env, homedir()).preferencesPath,
-    devices: SYSTEM_DEVICES,
-    metricsFile: metrics?.path,
-    metricsSettingOk: metrics !== undefined,
-  }), (line) => console.log(line));
-  process.exit(passed ? 0 : 1);
-}
-
 async function runAsProgram(): Promise<void> {
   const console = new ProcessConsole();
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
@@ -353,4 +310,4 @@ async function runAsProgram(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void (process.argv.includes('--check') ? runCheck() : runAsProgram());
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void (process.argv.includes('--check') ? runCheck(BUILT_HOME_PAGE) : runAsProgram());
