@@ -19,8 +19,8 @@ module.exports = {
     { comment: 'Node modules', from: { pathNot: '^platform/(surface|protocol)/' }, to: CORE },
 
     // The application: the toolkit and the adapters' interfaces; its entry point alone wires the real ones.
-    ...allow('the application', '^sources/', '^sources/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|^platform/health/screen_report[.]ts$|^platform/power/page_rest[.]ts$|' + BASICS),
-    ...allow('the entry point, its settings and its health', '^sources/main(_settings|_health|_power)?[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
+    ...allow('the application', '^sources/', '^sources/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|^platform/health/screen_report[.]ts$|^platform/supervision/reload_requests[.]ts$|^platform/power/page_rest[.]ts$|' + BASICS),
+    ...allow('the entry point and its parts (settings, health, updates, supervision, the check, the screen\'s power)', '^sources/main(_settings|_health|_update|_supervision|_check|_power)?[.]ts$', '^platform/(?!fake/|surface/)|^sample_service/'),
     ...allow('the component-test fixture', '^sources/testing/', '^platform/(fake|ui|protocol)/'),
 
     // The surface runs in the page: the protocol and its own bundle's packages only.
@@ -40,11 +40,15 @@ module.exports = {
     ...allow('the health report', '^platform/health/', '^platform/health/|^platform/web_view/(web_view_controller|page_observer)[.]ts$|' + BASICS, 'prom-client'),
     // The page's rest and what decides it; it reaches the remote receivers' CEC runner.
     ...allow('the screen\'s power', '^platform/power/', '^platform/(power|remote)/|' + BASICS),
+    // Restarting into a version installed under the running program: plain Node and the basics.
+    ...allow('updates', '^platform/update/', '^platform/update/|' + BASICS),
+    // Supervision by the service manager (readiness, watchdog, reload requests): knows nothing of a browser.
+    ...allow('supervision', '^platform/supervision/', '^platform/supervision/|' + BASICS),
     ...allow('remote-control input', '^platform/remote/', '^platform/remote/|' + BASICS),
     // It tells the operator the scale at which the shell will draw, from the frame's logical screen height.
     ...allow('the operator\'s check', '^platform/doctor/', '^platform/(doctor|remote|power)/|^platform/protocol/frame[.]ts$|' + BASICS),
     // The toolkit's test harness mounts components over the fake surface, so the fakes reach the toolkit.
-    ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|^platform/health/metrics_file[.]ts$|^platform/power/(display_power|page_rest)[.]ts$|' + BASICS),
+    ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|^platform/health/metrics_file[.]ts$|^platform/update/installed_version[.]ts$|^platform/supervision/(service_notifier|reload_requests)[.]ts$|^platform/power/(display_power|page_rest)[.]ts$|' + BASICS),
     ...allow('the platform basics', '^platform/[^/]+[.]ts$', '^platform/[^/]+[.]ts$'),
     ...allow('the sample service', '^sample_service/', '^sample_service/', 'send'),
   ],

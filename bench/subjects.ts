@@ -33,7 +33,7 @@ function freshHome(): string {
 export async function startShell(homePageUrl: string): Promise<Driven & { shell: RunningShell; console: MemoryConsole }> {
   const home = freshHome();
   const console = new MemoryConsole();
-  const shell = await main({ headless: true, windowSize: SIZE, homePageUrl, console, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8' } });
+  const shell = await main({ headless: true, windowSize: SIZE, homePageUrl, console, env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8', METRICS_FILE: 'off' } });
   return {
     name: 'shell', page: shell.host.page.session, shell, console,
     close: async () => {
@@ -171,7 +171,7 @@ function stopper(child: ChildProcess, home: string): () => Promise<void> {
 /** Runs `dist`'s program (built with the home page fixed) on `display`. */
 export async function spawnShell(dist: string, display: string): Promise<Spawned> {
   const home = freshHome();
-  const child = spawn(process.execPath, [join(dist, 'main.js')], { env: { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [join(dist, 'main.js')], { env: { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANG: 'en_US.UTF-8', METRICS_FILE: 'off' }, stdio: ['ignore', 'pipe', 'pipe'] });
   await waitFor(child, 'is running', 30_000);
   return { name: 'shell', pid: child.pid as number, close: stopper(child, home) };
 }

@@ -79,7 +79,7 @@ describe('a site that asks for a client certificate', () => {
 
   test('gets none although the account holds a matching one, and the page shows with no dialog', async () => {
     await view.loadRequest(`${origin}/`);
-    await driver.until(async () => (await driver.evalPage<string | null>('document.getElementById("in")?.textContent ?? null')) === 'welcome', 10_000, 'the page shown');
+    await driver.until(async () => (await driver.evalPage<string | null>('document.getElementById("in")?.textContent ?? null')) === 'welcome', 5_000, 'the page shown');
     assert.ok(presented.length > 0);
     assert.deepEqual([...new Set(presented)], [false], 'no request came with a certificate');
   });

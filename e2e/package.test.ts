@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { page, startServer, type FixtureServer } from './helpers/server.ts';
@@ -53,11 +53,17 @@ describe('build and package', () => {
   });
 
   test('the Debian package holds the program, launcher, unit, desktop entry, icon, manual and policy files, and asks for Debian\'s Chromium and Node.js', () => {
-    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/package.ts', '--out', work], { env: { ...process.env, HOME_PAGE_URL: 'https://tv.zuvosport.example' }, stdio: 'ignore' });
-    const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
-    const deb = join(work, `pelk-zuvosport_${version}_all.deb`);
+    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/package.ts', '--out', work], { env: { ...process.env, HOME_PAGE_URL: 'https://tv.zuvosport.example', BUILD_NUMBER: '7' }, stdio: 'ignore' });
+    const release = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+    const debs = readdirSync(work).filter((f) => f.endsWith('_all.deb'));
+    assert.equal(debs.length, 1, debs.join(' '));
+    const deb = join(work, debs[0] as string);
     const field = (name: string) => execFileSync('dpkg-deb', ['-f', deb, name], { encoding: 'utf8' }).trim();
     assert.equal(field('Package'), 'pelk-zuvosport');
+    const version = field('Version');
+    assert.match(version, new RegExp(`^${release.replaceAll('.', '\\.')}\\+7\\.[0-9a-f]{8}$`), 'the build number and a hash of what this build is');
+    assert.equal(debs[0], `pelk-zuvosport_${version}_all.deb`);
+    assert.equal(field('Homepage'), '', 'no placeholder home page');
     assert.equal(field('Architecture'), 'all');
     assert.match(field('Depends'), /nodejs \(>= 18\.19\).*chromium/);
     assert.match(field('Recommends'), /v4l-utils/, 'cec-ctl, for the TV\'s own remote over HDMI-CEC');
@@ -68,8 +74,10 @@ describe('build and package', () => {
       if (mode) assert.match(line, mode, `${path}: ${line}`);
       assert.match(line, /root\/root/, `${path} owned by root`);
     };
-    has('etc/default/pelk-zuvosport');
-    assert.match(execFileSync('dpkg-deb', ['--info', deb, 'conffiles'], { encoding: 'utf8' }), /^\/etc\/default\/pelk-zuvosport$/m, 'the settings file is the operator\'s: a conffile');
+    // Nothing in /etc: the operator's settings are a file postinst makes once, which no upgrade asks about.
+    assert.ok(!entries.some((l) => / \.\/etc\//.test(l)), `nothing shipped in /etc: ${entries.filter((l) => l.includes('./etc/')).join(', ')}`);
+    has('usr/share/pelk-zuvosport/settings.conf');
+    has('usr/lib/pelk-zuvosport/version');
     has('usr/bin/pelk-zuvosport', /^-rwxr-xr-x/);
     has('usr/lib/pelk-zuvosport/main.js', /^-rw-r--r--/);
     has('usr/lib/pelk-zuvosport/package.json');
@@ -94,5 +102,7 @@ describe('build and package', () => {
     assert.match(readFileSync(join(unpacked, 'usr/share/applications/pelk-zuvosport.desktop'), 'utf8'), /^Name=Pelk ZuvoSport$/m);
     assert.match(readFileSync(join(unpacked, 'usr/lib/pelk-zuvosport/main.js'), 'utf8'), /https:\/\/tv\.zuvosport\.example\//, 'the home page is fixed in the program');
     assert.ok(statSync(join(unpacked, 'usr/bin/pelk-zuvosport')).mode & 0o111, 'the launcher is executable');
+    assert.equal(readFileSync(join(unpacked, 'usr/lib/pelk-zuvosport/version'), 'utf8'), `${version}\n`, 'the running program compares its own version with this file');
+    assert.match(readFileSync(join(unpacked, 'usr/lib/pelk-zuvosport/main.js'), 'utf8'), new RegExp(version.replaceAll('.', '\\.').replace('+', '\\+')), 'the program knows its version');
   });
 });

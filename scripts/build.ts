@@ -4,12 +4,13 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FONT_FILES } from '../platform/ui/surface_assets.ts';
+import { FONT_FILES } from '../platform/chromium_ui/surface_assets.ts';
 import { HomePageUrlError, validateHomePageUrl } from './home_page_url.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// The program tells its version in its metrics.
-const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+// The program tells its version in its metrics; the package's build names its own (`--version V`).
+const versionFlag = process.argv.indexOf('--version');
+const version = versionFlag > 0 && process.argv[versionFlag + 1] ? (process.argv[versionFlag + 1] as string) : (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 // `--out DIR` builds elsewhere than dist/ (the packaging and its tests use it).
 const outFlag = process.argv.indexOf('--out');
 const dist = outFlag > 0 && process.argv[outFlag + 1] ? resolve(process.argv[outFlag + 1] as string) : join(root, 'dist');
@@ -59,6 +60,9 @@ await build({
 
 // The bundle is an ES module; Node 18 reads a .js file as one only inside a "module" package.
 writeFileSync(join(dist, 'package.json'), `${JSON.stringify({ name: 'pelk-zuvosport', private: true, type: 'module' }, null, 2)}\n`);
+// The version of the program installed in this folder: a running program that finds another one here
+// has been updated under it, and restarts at a quiet moment.
+writeFileSync(join(dist, 'version'), `${version}\n`);
 if (homePage === undefined) cpSync(join(root, 'sample_service/public'), join(dist, 'sample_service'), { recursive: true });
 // The surface's fonts: the program sends each to a document when a frame first draws with it.
 mkdirSync(join(dist, 'fonts'));

@@ -12,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { until } from '../e2e/helpers/driver.ts';
 import { startXvfb, type VirtualDisplay } from '../e2e/helpers/xvfb.ts';
+import { checkUpgradeFromRepository } from './check_deb_upgrade.ts';
+import { checkFleetRules } from './fleet_rules.ts';
 import { APT_WAITS_FOR_LOCK, PackageLedger } from './package_ledger.ts';
 
 const ACCOUNT = 'pelk-zuvosport';
@@ -22,7 +24,7 @@ const PAGE = [11, 18, 32].join();
 const UNIT = 'pelk-zuvosport.service';
 const WANTS_LINK = `/etc/systemd/system/graphical.target.wants/${UNIT}`;
 const HELPER_STATE = `/var/lib/systemd/deb-systemd-helper-enabled/${UNIT}.dsh-also`;
-const SETTINGS = '/etc/default/pelk-zuvosport';
+const SETTINGS = '/etc/pelk-zuvosport/settings.conf';
 // The unit's sandbox as far as it can be had without systemd, around a command run as the account: no
 // new privileges and no capability (NoNewPrivileges=, CapabilityBoundingSet=), the system read-only but
 // the account's home and the metrics folder (ProtectSystem=strict, ReadWritePaths=, ProtectHome=read-only), a /tmp of its own
@@ -132,6 +134,9 @@ try {
   sh('dpkg-deb', ['-x', join(work, readdirSync(work).find((f) => f.startsWith('prometheus_') && f.endsWith('.deb')) as string), promtoolRoot]);
   const promtool = spawnSync(join(promtoolRoot, 'usr/bin/promtool'), ['check', 'metrics'], { input: readFileSync(METRICS), encoding: 'utf8' });
   if (promtool.status !== 0) throw new Error(`promtool check metrics refused ${METRICS}: ${promtool.stdout}${promtool.stderr}`);
+  // The alert rules docs/fleet.md gives the operator.
+  const rules = checkFleetRules(join(promtoolRoot, 'usr/bin/promtool'));
+  if (rules.status !== 0) throw new Error(`promtool check rules refused docs/fleet.md's rules: ${rules.output}`);
 
   // Debian 12's own Node.js, unpacked beside the machine's (its JavaScript parts come from Debian's packages).
   const node18 = join(work, 'node18');
@@ -171,11 +176,16 @@ try {
   sh('systemctl', ['enable', UNIT]);
 
   sh('apt-get', ['purge', '-y', '-q', ...APT_WAITS_FOR_LOCK, 'pelk-zuvosport']);
-  const left = ['/usr/lib/pelk-zuvosport', '/var/lib/pelk-zuvosport', '/usr/bin/pelk-zuvosport', `/lib/systemd/system/${UNIT}`, '/usr/share/doc/pelk-zuvosport', SETTINGS, WANTS_LINK, HELPER_STATE, METRICS].filter(present);
+  const leftAfterPurge = () => ['/usr/lib/pelk-zuvosport', '/var/lib/pelk-zuvosport', '/usr/bin/pelk-zuvosport', `/lib/systemd/system/${UNIT}`, '/usr/share/doc/pelk-zuvosport', '/usr/share/pelk-zuvosport', dirname(SETTINGS), WANTS_LINK, HELPER_STATE, METRICS].filter(present);
+  const left = leftAfterPurge();
   if (left.length) throw new Error(`left after purge: ${left.join(', ')}`);
   if (spawnSync('dpkg-statoverride', ['--list', dirname(METRICS)]).status === 0) throw new Error(`the stat override of ${dirname(METRICS)} is left after purge`);
+  // The exporter's folder is the exporter's again: as its package made it (root's, 0755, no setgid).
+  const folder = existsSync(dirname(METRICS)) ? statSync(dirname(METRICS)) : undefined;
+  if (folder && (folder.gid !== 0 || (folder.mode & 0o7777) !== 0o755)) throw new Error(`purge left ${dirname(METRICS)} with group ${folder.gid} and mode ${(folder.mode & 0o7777).toString(8)}, not root's 755`);
   if (readFileSync('/etc/passwd', 'utf8').split('\n').some((line) => line.startsWith(`${ACCOUNT}:`))) throw new Error('the account is left after purge');
-  console.log(`check-deb: ok (lintian clean of errors, installed, unit verified, page shown as ${ACCOUNT} in the unit's sandbox with its metrics accepted by promtool, and on Node.js ${version}, root's --check as the kiosk, enabled, reinstalled, removed, installed again, purged)`);
+  const upgraded = await checkUpgradeFromRepository({ work, display, ledger, sh, leftAfterPurge });
+  console.log(`check-deb: ok (${upgraded}; lintian clean of errors, installed, unit verified, page shown as ${ACCOUNT} in the unit's sandbox with its metrics accepted by promtool, and on Node.js ${version}, root's --check as the kiosk, enabled, reinstalled, removed, installed again, purged)`);
 } catch (error) {
   console.error(`check-deb: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;

@@ -25,6 +25,9 @@ function stageRoot(): string {
     mkdirSync(join(root, dirname(to)), { recursive: true });
     copyFileSync(join(DEBIAN, from), join(root, to)); // with its mode: verify wants ExecStart= runnable
   }
+  // ExecReload= is a shell command line: the box's shell, as Debian installs it.
+  mkdirSync(join(root, 'bin'), { recursive: true });
+  copyFileSync('/bin/sh', join(root, 'bin/sh'));
   return root;
 }
 

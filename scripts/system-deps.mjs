@@ -2,7 +2,7 @@
 // weston, the NSS and OpenSSL tools, xinit and Prometheus' node exporter to test it.
 // On Debian and Ubuntu it runs apt-get itself when it may (as root, or through sudo without a password),
 // printing what it runs; elsewhere, or without the right, it stops with one line naming the command.
-// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool] [weston] [certutil] [openssl] [xinit] [node-exporter]
+// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool] [weston] [certutil] [openssl] [xinit] [node-exporter] [aptly]
 // Plain Node with no imports from node_modules: it runs before `npm ci` too.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -21,6 +21,8 @@ const NEEDS = {
   xinit: { commands: ['xinit'], debian: 'xinit' },
   // The node exporter, for the test that scrapes the program's metrics file through its textfile collector.
   'node-exporter': { commands: ['prometheus-node-exporter'], debian: 'prometheus-node-exporter' },
+  // The apt repository's tool, for the package check's update from a repository (never for npm test).
+  aptly: { commands: ['aptly'], debian: 'aptly' },
 };
 
 const wanted = process.argv.slice(2);

@@ -58,6 +58,7 @@ class _MainAppState extends State<MainApp> {
   private _stopClockWatch: () => void = () => {};
   private _stopMemoryWatch: () => void = () => {};
   private _stopRestWatch: () => void = () => {};
+  private _stopReloadRequests: () => void = () => {};
   private _reloadWhenQuiet = false;
 
   override initState(): void {
@@ -70,6 +71,8 @@ class _MainAppState extends State<MainApp> {
       if (this.mounted && this._showSettings) this.setState(() => (this._showSettings = false));
     }) ?? (() => {});
     this._stopMemoryWatch = this.component.props.services.recovery?.onPageTooLarge(() => (this._reloadWhenQuiet = true)) ?? (() => {});
+    // An operator's reload from afar is the popup's Reload, whatever shows.
+    this._stopReloadRequests = this.component.props.services.reloadRequests?.onReload(this._reloadPage) ?? (() => {});
     this._stopRestWatch = this.component.props.services.rest?.onChange((resting) => (resting ? this._putToRest() : this._wakeUp())) ?? (() => {});
     // Rested before this screen came (a start in the closed hours): the home page is what comes back.
     if (this._resting()) void this._webViewController.rest();
@@ -80,6 +83,7 @@ class _MainAppState extends State<MainApp> {
     this._stopNetworkWatch();
     this._stopClockWatch();
     this._stopMemoryWatch();
+    this._stopReloadRequests();
     this._stopRestWatch();
   }
 

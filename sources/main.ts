@@ -4,22 +4,20 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { isBrowserGoingAway } from '../platform/chromium/errors.ts';
-import { browserReport } from '../platform/chromium/browser_report.ts';
 import { injectKey } from '../platform/chromium/key_injector.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
-import { runChecks } from '../platform/doctor/check_line.ts';
-import { doctorProbes } from '../platform/doctor/doctor.ts';
 import { SystemClock, type Clock } from '../platform/clock.ts';
 import { ProcessConsole, type Console } from '../platform/console.ts';
 import { errorText, Guard, stackText } from '../platform/guard.ts';
 import { acquireInstanceGuard } from '../platform/instance_guard.ts';
 import { FilePreferenceStoreProvider } from '../platform/preferences/file_preference_store.ts';
-import { readSurfaceAssets } from '../platform/ui/surface_assets.ts';
+import { readSurfaceAssets } from '../platform/chromium_ui/surface_assets.ts';
 import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromium_ui.ts';
 import { cssColor, Navigator, StatelessComponent, type LanguageTag, type UINode } from '../platform/ui/index.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
-import { CHECKED_SETTINGS, metricsFile, openingHours, pageMemoryLimitMiB, readSettings, shellPaths, videoAcceleration } from './main_settings.ts';
-import { DEFAULT_PAGE_MEMORY_LIMIT_MB, PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
+import { readSettings } from './main_settings.ts';
+import { runCheck } from './main_check.ts';
+import { PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
 import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
@@ -30,8 +28,11 @@ import { findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platfor
 import { observedWebViews } from '../platform/health/observed_web_view.ts';
 import { startHealth, type KeySource } from './main_health.ts';
 import { startScreenPower } from './main_power.ts';
+import { startUpdates, UPDATE_RESTART_STATUS } from './main_update.ts';
+import { startSupervision } from './main_supervision.ts';
+import type { ServiceNotifier } from '../platform/supervision/service_notifier.ts';
 import { RemoteInput } from '../platform/remote/remote_input.ts';
-import type { SampleService, startSampleService } from '../sample_service/server.ts';
+import type { startSampleService } from '../sample_service/server.ts';
 import { SplashScreen } from './splash_screen.tsx';
 import { BrandBlue, SUPPORTED_LANGUAGES, type AppServices } from './shared.ts';
 
@@ -70,6 +71,10 @@ export interface MainOptions {
   devices?: DeviceTree;
   /** How often the metrics file is written without a change (tests shorten it). */
   metricsEveryMs?: number;
+  /** A newer version is installed and the moment to restart into it has come (the process entry exits). */
+  onUpdateRestart?: (version: string) => void;
+  /** Stands in for systemd-notify when NOTIFY_SOCKET is set (tests). */
+  notifier?: ServiceNotifier;
   /** Serves the sample site when no home page is given; tests stand in one that fails. */
   startSampleService?: typeof startSampleService;
 }
@@ -117,21 +122,29 @@ export async function main(options: MainOptions = {}): Promise<RunningShell> {
   const console = options.console ?? new ProcessConsole();
   const started: Array<() => unknown> = [];
   try {
-    return await start({ ...options, console }, (undo) => started.push(undo));
+    return await start({ ...options, console }, (undo) => started.push(undo), () => letGo(started, console, 'on stop'));
   } catch (error) {
-    for (const undo of started.reverse()) {
-      try {
-        await undo();
-      } catch (undoError) {
-        console.error(`after a failed start, could not let go of what it started: ${errorText(undoError)}`);
-      }
-    }
+    await letGo(started, console, 'after a failed start');
     throw error;
   }
 }
 
-/** The start itself: hands `started` how to undo each step as soon as the step is done. */
-async function start(options: MainOptions & { console: Console }, started: (undo: () => unknown) => void): Promise<RunningShell> {
+/** Runs each undo once, last first; one that fails is logged and the rest still run. */
+async function letGo(started: Array<() => unknown>, console: Console, when: string): Promise<void> {
+  for (const undo of started.splice(0).reverse()) {
+    try {
+      await undo();
+    } catch (error) {
+      console.error(`${when}, could not let go of what it started: ${errorText(error)}`);
+    }
+  }
+}
+
+/**
+ * The start itself: hands `started` how to undo each step as soon as the step is done; `undoAll` lets go
+ * of everything handed so far, last first.
+ */
+async function start(options: MainOptions & { console: Console }, started: (undo: () => unknown) => void, undoAll: () => Promise<void>): Promise<RunningShell> {
   const env = options.env ?? process.env;
   const console = options.console;
   const clock = options.clock ?? new SystemClock();
@@ -157,8 +170,13 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   started(() => host.close());
   const { health, stop: stopHealth } = await startHealth({ clock, console, path: settings.metricsFile, version: PROGRAM_VERSION, host, everyMs: options.metricsEveryMs });
   started(stopHealth);
+  const updates = startUpdates({ clock, console, programDir: here(), running: PROGRAM_VERSION, maintenance: settings.maintenanceTime, host, health, restart: (version) => options.onUpdateRestart?.(version) });
+  started(updates.stop);
   const ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale: settings.locale, clock, console });
   started(() => ui.dispose());
+  // Before the first frame is built: readiness is told when the surface draws it.
+  const supervision = startSupervision({ env, clock, console, host, runtime: ui.runtime, notifier: options.notifier });
+  started(() => supervision.stop());
 
   ui.runtime.setErrorReporter((report) => {
     console.error(`UI ERROR: ${String(report.exception)}`);
@@ -168,12 +186,10 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   const guard = new Guard(console);
   guard.install();
   started(() => guard.dispose());
-  let sample: SampleService | undefined;
   let homePageUrl = options.homePageUrl ?? BUILT_HOME_PAGE;
   if (homePageUrl === undefined) {
     const service = await (options.startSampleService ?? (await loadSampleService()))({ root: sampleServiceRoot() });
     started(() => service.close());
-    sample = service;
     homePageUrl = service.url;
   }
   const preferences = new FilePreferenceStoreProvider(settings.preferencesPath, console);
@@ -203,7 +219,8 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     preferences,
     homePageUrl,
     onBrowserRestart: (listener) => host.onRestart(() => listener()),
-    health,
+    health: updates.screens,
+    reloadRequests: supervision.reloadRequests,
     rest,
   };
   const zoned = {
@@ -211,6 +228,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     stack: (error: unknown) => `ZONED STACK TRACE: ${stackText(error) ?? 'null'}`,
   };
   guard.run(zoned, () => ui.runtime.runApp(new ZuvoSportTVApp({ services })));
+  await supervision.announce();
 
   // Remotes whose keys X cannot deliver (HDMI-CEC, infrared) are read here and given to the page as real input.
   const sources = new Map<string, KeySource>();
@@ -248,73 +266,11 @@ async function start(options: MainOptions & { console: Console }, started: (undo
       stopping ??= (async () => {
         // A language just chosen is on disk before the browser goes.
         await preferences.settled();
-        stopOnline();
-        stopOpeningHours();
-        remote.dispose();
-        stopCountingRecoveries();
-        stopHealth();
-        memory.dispose();
-        clockSteps.dispose();
-        reachability.dispose();
-        ui.dispose();
-        await host.close();
-        await sample?.close();
-        guard.dispose();
-        lock.release();
+        await undoAll();
       })();
       return stopping;
     },
   };
-}
-
-/** The acceleration flags of the setting; none when the setting is bad (the check says so on its own line). */
-function acceleratedFlagsOf(env: NodeJS.ProcessEnv): string[] {
-  try {
-    return videoAccelerationFlags(videoAcceleration(env));
-  } catch {
-    return [];
-  }
-}
-
-/** `--check`: one line per item of the box, ok / warn / fail with what to do; exit status 1 if any fails. */
-async function runCheck(): Promise<void> {
-  const console = new ProcessConsole();
-  const env = process.env;
-  const display = env.DISPLAY || env.WAYLAND_DISPLAY || undefined;
-  let memoryLimit = DEFAULT_PAGE_MEMORY_LIMIT_MB;
-  try {
-    memoryLimit = pageMemoryLimitMiB(env);
-  } catch {
-    // Its own line below says what is wrong with it.
-  }
-  let metrics: { path: string | undefined } | undefined;
-  try {
-    metrics = { path: metricsFile(env) };
-  } catch {
-    // Its own line below says what is wrong with it.
-  }
-  let hours: { value: ReturnType<typeof openingHours> } | undefined;
-  try {
-    hours = { value: openingHours(env) };
-  } catch {
-    // Its own line below says what is wrong with it.
-  }
-  const passed = await runChecks(doctorProbes({
-    report: () => browserReport({ clock: new SystemClock(), console, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined, extraArgs: acceleratedFlagsOf(env) }),
-    display,
-    env,
-    homePageUrl: BUILT_HOME_PAGE,
-    settings: CHECKED_SETTINGS.map(([name, read]) => [name, () => read(env)] as const),
-    memoryLimitMiB: memoryLimit,
-    preferencesPath: shellPaths(env, homedir()).preferencesPath,
-    devices: SYSTEM_DEVICES,
-    metricsFile: metrics?.path,
-    metricsSettingOk: metrics !== undefined,
-    openingHours: hours?.value,
-    openingHoursOk: hours !== undefined,
-    nowMs: Date.now(),
-  }), (line) => console.log(line));
-  process.exit(passed ? 0 : 1);
 }
 
 async function runAsProgram(): Promise<void> {
@@ -335,8 +291,19 @@ async function runAsProgram(): Promise<void> {
     if (shell) void shell.stop().then(() => process.exit(0));
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, shutdown);
+  // A newer version was installed under it: a clean stop, then a status the kiosk unit restarts on.
+  let updateDue = false;
+  const restartForUpdate = () => {
+    if (stopAsked) return;
+    if (!shell) {
+      updateDue = true;
+      return;
+    }
+    stopAsked = true;
+    void shell.stop().then(() => process.exit(UPDATE_RESTART_STATUS));
+  };
   try {
-    shell = await main({ console });
+    shell = await main({ console, onUpdateRestart: restartForUpdate });
   } catch (error) {
     console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
@@ -345,6 +312,7 @@ async function runAsProgram(): Promise<void> {
     await shell.stop();
     process.exit(0);
   }
+  if (updateDue) restartForUpdate();
   console.log(`${ZuvoSportTVApp.title} is running; home page ${shell.homePageUrl}`);
   const exit = await shell.host.exited;
   if (exit.gaveUp) {
@@ -354,4 +322,4 @@ async function runAsProgram(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void (process.argv.includes('--check') ? runCheck() : runAsProgram());
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void (process.argv.includes('--check') ? runCheck(BUILT_HOME_PAGE) : runAsProgram());

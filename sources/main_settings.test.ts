@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
-import { closedHoursWakeMinutes, DEFAULT_METRICS_FILE, deviceScaleFactor, openingHours, tvAwayMinutes, metricsFile, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
+import { closedHoursWakeMinutes, DEFAULT_METRICS_FILE, deviceScaleFactor, maintenanceTime, openingHours, tvAwayMinutes, metricsFile, pageMemoryLimitMiB, readSettings, remoteInputDevices, safeAreaPercent, SettingError, SettingsError, videoAcceleration } from './main_settings.ts';
 import { SUPPORTED_LANGUAGES } from './shared.ts';
 
 const BAD = SettingError;
@@ -25,6 +25,10 @@ const settings: Array<[string, (env: NodeJS.ProcessEnv) => unknown, RegExp, Arra
   // The hours' own table of cases is the schedule's; here: unset is always on, the text is kept, a bad one is this setting's error.
   ['OPENING_HOURS', (env) => openingHours(env)?.text, /OPENING_HOURS takes the hours the screen is on: unknown day "Mo"/, [
     [undefined, undefined], ['  ', undefined], [' Mon-Fri 09:00-24:00; Sat,Sun 10:00-02:00 ', 'Mon-Fri 09:00-24:00; Sat,Sun 10:00-02:00'], ['Mo 09:00-17:00', BAD],
+  ]],
+  ['MAINTENANCE_TIME', maintenanceTime, /MAINTENANCE_TIME must be a local time of day as HH:MM/, [
+    [undefined, { hour: 4, minute: 0 }], ['', { hour: 4, minute: 0 }], ['03:30', { hour: 3, minute: 30 }], [' 0:05 ', { hour: 0, minute: 5 }],
+    ['23:59', { hour: 23, minute: 59 }], ['24:00', BAD], ['4', BAD], ['04:60', BAD], ['4am', BAD], ['04:00:00', BAD],
   ]],
   ['PAGE_MEMORY_LIMIT_MB', pageMemoryLimitMiB, /PAGE_MEMORY_LIMIT_MB must be a whole number/, [
     [undefined, DEFAULT_PAGE_MEMORY_LIMIT_MB], ['', DEFAULT_PAGE_MEMORY_LIMIT_MB], ['1500', 1500], [' 64 ', 64],
@@ -91,6 +95,7 @@ describe('reading every setting before the start', () => {
       chromiumPath: '/opt/chromium/chrome',
       deviceScaleFactor: 1.5,
       metricsFile: undefined,
+      maintenanceTime: { hour: 4, minute: 0 },
       pageMemoryLimitMiB: 1200,
       remoteInputDevices: ['/dev/input/event7'],
       safeAreaPercent: 3,

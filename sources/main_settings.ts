@@ -9,6 +9,7 @@ import { OpeningHoursError, parseOpeningHours, type OpeningHours } from '../plat
 import { DEFAULT_KEY_WAKE_MINUTES } from '../platform/power/opening_hours_watch.ts';
 import { DEFAULT_TV_AWAY_MINUTES } from '../platform/power/tv_follower.ts';
 import { describeLocale, preferredLocales, resolveLocale, type LanguageTag, type ResolvedLocale } from '../platform/ui/locale.ts';
+import type { TimeOfDay } from '../platform/update/maintenance_time.ts';
 import { xdgDirs } from '../platform/xdg_dirs.ts';
 
 /** A setting of the environment that the shell cannot use; the message names it and what it takes. */
@@ -130,6 +131,23 @@ export function tvAwayMinutes(env: NodeJS.ProcessEnv): number {
   return value;
 }
 
+/** When the shell restarts into a newer version installed under it, by default: 04:00 local time. */
+export const DEFAULT_MAINTENANCE_TIME: TimeOfDay = Object.freeze({ hour: 4, minute: 0 });
+
+/**
+ * MAINTENANCE_TIME: the local time of day (HH:MM, 24 hours) from which, for an hour, the shell may
+ * restart into a newer version installed under it. Throws SettingError for anything but a time of day.
+ */
+export function maintenanceTime(env: NodeJS.ProcessEnv): TimeOfDay {
+  const text = env.MAINTENANCE_TIME?.trim();
+  if (!text) return DEFAULT_MAINTENANCE_TIME;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  const hour = Number(match?.[1]);
+  const minute = Number(match?.[2]);
+  if (!match || hour > 23 || minute > 59) throw new SettingError(`MAINTENANCE_TIME must be a local time of day as HH:MM (00:00 to 23:59), got ${JSON.stringify(text)}`);
+  return { hour, minute };
+}
+
 /** The settings that a bad value stops the start for, by variable: the start and `--check` read these. */
 export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.ProcessEnv) => unknown]> = [
   ['VIDEO_ACCELERATION', videoAcceleration],
@@ -141,6 +159,7 @@ export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.Proc
   ['OPENING_HOURS', openingHours],
   ['CLOSED_HOURS_WAKE_MINUTES', closedHoursWakeMinutes],
   ['TV_AWAY_MINUTES', tvAwayMinutes],
+  ['MAINTENANCE_TIME', maintenanceTime],
 ];
 
 /** One or more settings cannot be used; `problems` holds each, in the order of CHECKED_SETTINGS. */
@@ -155,7 +174,7 @@ export class SettingsError extends Error {
 export interface ShellSettings {
   /** The toolkit's language: the device's preferred languages resolved against the supported ones. */
   readonly locale: ResolvedLocale;
-  /** Where the program keeps its own files (browser profile, instance lock). */
+  /** Where the program keeps its own files (the browser's profile, its home folder and the window theme). */
   readonly dataHome: string;
   /** The viewer's preference file. */
   readonly preferencesPath: string;
@@ -164,6 +183,8 @@ export interface ShellSettings {
   readonly deviceScaleFactor: number | undefined;
   /** The node exporter's metrics file, or undefined when it is turned off. */
   readonly metricsFile: string | undefined;
+  /** When a newer version installed under the shell is started. */
+  readonly maintenanceTime: TimeOfDay;
   readonly pageMemoryLimitMiB: number;
   readonly remoteInputDevices: readonly string[];
   readonly safeAreaPercent: number;
@@ -202,6 +223,7 @@ export function readSettings(env: NodeJS.ProcessEnv, fallbackHome: string, suppo
     chromiumPath: env.CHROMIUM_PATH || undefined,
     deviceScaleFactor: deviceScaleFactor(env),
     metricsFile: metricsFile(env),
+    maintenanceTime: maintenanceTime(env),
     pageMemoryLimitMiB: pageMemoryLimitMiB(env),
     remoteInputDevices: remoteInputDevices(env),
     safeAreaPercent: safeAreaPercent(env),

@@ -3,6 +3,7 @@ import type { PreferenceStoreProvider } from '../platform/preferences/preference
 import type { Recovery } from '../platform/recovery/recovery.ts';
 import type { ScreenReport } from '../platform/health/screen_report.ts';
 import type { PageRest } from '../platform/power/page_rest.ts';
+import type { ReloadRequests } from '../platform/supervision/reload_requests.ts';
 import type { LanguageTag } from '../platform/ui/index.ts';
 
 // The application names its languages with the toolkit's own tag: the device's language resolves to one of
@@ -52,4 +53,6 @@ export interface AppServices {
   readonly rest?: PageRest;
   /** Told which screen shows, for the box's health; optional. */
   readonly health?: ScreenReport<ShellScreen>;
+  /** An operator's requests to reload the page (`systemctl reload`), answered as the Reload buttons are; optional. */
+  readonly reloadRequests?: ReloadRequests;
 }

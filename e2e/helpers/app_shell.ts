@@ -37,7 +37,7 @@ export class AppShell extends Driver {
     const home = options.home ?? makeHome();
     const console = new MemoryConsole();
     const onDisplay = options.display ? { DISPLAY: options.display.display, WAYLAND_DISPLAY: '' } : options.wayland?.env ?? {};
-    const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', ...onDisplay, ...options.env };
+    const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', LANGUAGE: '', LC_ALL: '', LC_MESSAGES: '', LANG: 'en_US.UTF-8', METRICS_FILE: 'off', ...onDisplay, ...options.env };
     const screen = options.display || options.wayland ? {} : { headless: true, windowSize: VIEWPORT };
     // The machine's own remote receivers and CEC adapters stay out of the tests: an empty stand-in tree unless given.
     const devices = options.devices ?? { sysRoot: join(home, 'sys'), devRoot: join(home, 'dev') };

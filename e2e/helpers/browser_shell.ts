@@ -8,7 +8,7 @@ import { SystemClock } from '../../platform/clock.ts';
 import type { ChromiumSurface } from '../../platform/chromium_ui/chromium_surface.ts';
 import { startChromiumUi, type ChromiumUi } from '../../platform/chromium_ui/chromium_ui.ts';
 import type { AnyComponent } from '../../platform/ui/element.ts';
-import { readSurfaceAssets, type SurfaceAssets } from '../../platform/ui/surface_assets.ts';
+import { readSurfaceAssets, type SurfaceAssets } from '../../platform/chromium_ui/surface_assets.ts';
 import { describeLocale, type LanguageTag } from '../../platform/ui/locale.ts';
 import type { UiRuntime } from '../../platform/ui/runtime.ts';
 import { Driver, VIEWPORT } from './driver.ts';

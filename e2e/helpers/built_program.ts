@@ -9,9 +9,10 @@ export interface RunningProgram {
   exited: Promise<number | NodeJS.Signals | null>;
 }
 
-/** Starts `node dist/main.js ARGS` in `env`; never throws (a failed start shows as its exit). */
-export function runBuiltProgram(env: NodeJS.ProcessEnv, args: string[] = []): RunningProgram {
-  const child = spawn(process.execPath, ['dist/main.js', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Starts `node dist/main.js ARGS` (or another build's `main.js`) in `env`; never throws (a failed start shows as its exit). */
+export function runBuiltProgram(env: NodeJS.ProcessEnv, args: string[] = [], mainJs = 'dist/main.js'): RunningProgram {
+  // A test's program never writes the machine's own metrics folder unless the test names a file.
+  const child = spawn(process.execPath, [mainJs, ...args], { env: { METRICS_FILE: 'off', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const out: string[] = [];
   child.stdout?.on('data', (d: Buffer) => out.push(d.toString()));
   child.stderr?.on('data', (d: Buffer) => out.push(d.toString()));

@@ -1,29 +1,18 @@
 import { dirname, join } from 'node:path';
 import type { Console } from '../console.ts';
 import type { Disposer } from '../disposer.ts';
-import type { CdpConnection, CdpSession } from './connection.ts';
 import { isBrowserGoingAway } from './errors.ts';
 import { FrameSessions, type FrameSubscriber } from './frame_sessions.ts';
 import { launchChromium, type Browser, type BrowserExit, type LaunchOptions } from './launch.ts';
 import { NO_HTTP_AUTH_SCHEMES } from './local_state.ts';
-import { MainFrameLoad } from './main_frame_load.ts';
-import { attachToPage } from './page.ts';
+import { attachToPage, endPage, openPage, type BrowserPage } from './page.ts';
 import { RelaunchPolicy } from './relaunch_policy.ts';
 import { PAUSED_AUTO_ATTACH, routeTargets } from './target_router.ts';
 import { closeOpenedWindow, closeStrayPage, letRun } from './window_policy.ts';
 import { windowTheme } from './window_theme.ts';
 import { windowSystemOf } from './window_system.ts';
 
-/**
- * The page the shell shows: its connection, its flat session, its target id (its main frame's id) and the
- * one account of its main-frame loads, which everyone who follows the page's loads reads.
- */
-export interface BrowserPage {
-  readonly connection: CdpConnection;
-  readonly session: CdpSession;
-  readonly targetId: string;
-  readonly load: MainFrameLoad;
-}
+export type { BrowserPage } from './page.ts';
 
 /** How the host's browser ended for good. */
 export interface HostExit extends BrowserExit {
@@ -126,6 +115,14 @@ export class BrowserHost {
     return () => this.downloadListeners.delete(listener);
   }
 
+  /**
+   * Resolves when the browser answers a cheap protocol call (its version) within `timeoutMs`: its main
+   * thread turns. Rejects with the call's error otherwise, at once while it is down or being relaunched.
+   */
+  async answers(timeoutMs: number): Promise<void> {
+    await this.current.connection.send('Browser.getVersion', undefined, undefined, { timeoutMs });
+  }
+
   /** Closes the browser through its pipe (it flushes cookies and exits) and stops relaunching. */
   close(): Promise<HostExit> {
     this.closed ??= (async () => {
@@ -133,7 +130,7 @@ export class BrowserHost {
       this.cancelRelaunchWait?.();
       for (const dispose of this.policyDisposers.splice(0)) dispose();
       this.frames.dispose();
-      this.current.load.dispose();
+      endPage(this.current);
       const exit = { ...(await this.browser.close()), gaveUp: false };
       this.settleExited(exit);
       return exit;
@@ -155,19 +152,22 @@ export class BrowserHost {
       appWindow: !options.headless && (options.safeAreaPercent ?? 0) > 0,
       localState: NO_HTTP_AUTH_SCHEMES,
     });
-    let load: MainFrameLoad | undefined;
+    let page: BrowserPage | undefined;
     try {
-      const { session, targetId } = await attachToPage(browser.connection, options.clock);
-      load = new MainFrameLoad({
-        session, frameId: targetId, clock: options.clock, stallTimeoutMs: options.stallTimeoutMs,
-        onError: (what, error) => options.console.error(`browser: ${what} failed: ${String(error)}`),
+      const target = await attachToPage(browser.connection, options.clock);
+      // A new model for each page: nothing of a dead browser's page carries over.
+      const opened = openPage({
+        ...target, connection: browser.connection, clock: options.clock, stallTimeoutMs: options.stallTimeoutMs,
+        log: (what, error) => {
+          if (!isBrowserGoingAway(error)) options.console.error(`browser: ${what} failed: ${String(error)}`);
+        },
       });
-      const page = { connection: browser.connection, session, targetId, load };
-      await load.start();
+      page = opened.page;
+      await opened.ready;
       if (!options.headless) await fillScreen(page, { console: options.console, safeAreaPercent: options.safeAreaPercent ?? 0, wayland: windowSystemOf(options.env ?? process.env) === 'wayland' });
       return { browser, page };
     } catch (error) {
-      load?.dispose();
+      if (page) endPage(page);
       await browser.close(1000);
       throw error;
     }
@@ -231,12 +231,12 @@ export class BrowserHost {
           const next = await BrowserHost.connect(this.options);
           // Closed while this one started: `close` has ended the dead browser, so this one is ended here.
           if (this.closing) {
-            next.page.load.dispose();
+            endPage(next.page);
             await next.browser.close();
             return;
           }
           this.browser = next.browser;
-          this.current.load.dispose();
+          endPage(this.current);
           this.current = next.page;
           for (const dispose of this.policyDisposers.splice(0)) dispose();
           await this.applyPolicies();

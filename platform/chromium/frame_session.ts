@@ -2,15 +2,15 @@ import type { CdpSession, CommandName, CommandParams, CommandResult, Disposer, E
 import { LoadingFrames } from './loading_frames.ts';
 import { NetworkWhileLoading } from './network_while_loading.ts';
 
-/** The domains of a frame session that subscribers ask for; each is enabled once and stays on. */
-export type FrameDomain = 'Runtime' | 'Page' | 'Log';
+/** The domains of a session that subscribers ask for; each is enabled once and stays on. */
+export type FrameDomain = 'Runtime' | 'Page' | 'Log' | 'Security' | 'Inspector' | 'Media';
 
 /** When a subscriber wants a frame session's Network domain on. */
 export type NetworkUse = 'while loading' | 'always';
 
 export interface FrameSessionOptions {
   session: CdpSession;
-  /** 'iframe' for an out-of-process frame, 'worker' for a dedicated worker, and so on. */
+  /** 'page' for the shell's page, 'iframe' for an out-of-process frame, 'worker' for a dedicated worker, and so on. */
   type: string;
   /** The session this one was attached under: it ends with it. */
   parentId: string | undefined;
@@ -24,7 +24,7 @@ export interface FrameSessionOptions {
  * following frames; listening or asking after that does nothing.
  */
 export class FrameSubscription {
-  private readonly disposers: Disposer[] = [];
+  private readonly disposers = new Set<Disposer>();
   private ended = false;
 
   constructor(private readonly frame: FrameSession) {}
@@ -38,8 +38,11 @@ export class FrameSubscription {
   on<E extends EventName>(event: E, handler: (params: EventParams<E>) => void): Disposer {
     if (this.ended) return () => {};
     const off = this.frame.session.on(event, handler);
-    this.disposers.push(off);
-    return off;
+    this.disposers.add(off);
+    return () => {
+      this.disposers.delete(off);
+      off();
+    };
   }
 
   /** Sends a command on the session; enabling a domain is `use`'s, not a command of a subscriber. */
@@ -56,19 +59,40 @@ export class FrameSubscription {
   useNetwork(when: NetworkUse): Promise<void> {
     if (this.ended) return Promise.resolve();
     const { release, on } = this.frame.network(when);
-    this.disposers.push(release);
+    this.disposers.add(release);
     return on;
+  }
+
+  /**
+   * Wants the Network domain on for a load the subscriber starts itself, so that none of its events is
+   * missed: `on` settles once it is; call `started` once the load has begun (its frame now counts as
+   * loading) or failed to.
+   */
+  networkForLoad(): { on: Promise<void>; started: Disposer } {
+    if (this.ended) return { on: Promise.resolve(), started: () => {} };
+    const { release, on } = this.frame.network('always');
+    this.disposers.add(release);
+    return {
+      on,
+      started: () => {
+        this.disposers.delete(release);
+        release();
+      },
+    };
   }
 
   /** Ends the listeners and the wants of this subscription. May be called twice. */
   end(): void {
     this.ended = true;
-    for (const dispose of this.disposers.splice(0)) dispose();
+    const disposers = [...this.disposers];
+    this.disposers.clear();
+    for (const dispose of disposers) dispose();
   }
 }
 
 /**
- * One attached frame or worker target of the page, as the model of it that its subscribers share: it
+ * One attached target, the page or a frame or worker inside it, as the model of it that its subscribers
+ * share: it
  * owns the session's domains (each enabled once, whoever asks; the Network domain on only as its
  * subscribers want it), the frames of the session that are loading, every subscriber's listeners, and
  * its lifetime: it ends when the session detaches or when its owner ends it, and everything of it ends

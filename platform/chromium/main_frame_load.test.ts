@@ -4,7 +4,7 @@ import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
 import { CdpConnection } from './connection.ts';
-import { MainFrameLoad } from './main_frame_load.ts';
+import { openPage } from './page.ts';
 
 const MAIN = 'MAIN';
 const PAGE = 'PAGE';
@@ -25,7 +25,7 @@ function follow(stallTimeoutMs = 1000) {
   const clock = new FakeClock();
   const pipe = new FakeBrowserPipe();
   const connection = new CdpConnection(pipe, { clock, console: new MemoryConsole() });
-  const load = new MainFrameLoad({ session: connection.session(PAGE), frameId: MAIN, clock, stallTimeoutMs, onError: () => {} });
+  const { load } = openPage({ connection, session: connection.session(PAGE), targetId: MAIN, clock, stallTimeoutMs, log: () => {} }).page;
   const seen: string[] = [];
   load.listen({
     started: (url) => seen.push(`started ${url}`),

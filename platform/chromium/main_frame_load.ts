@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
-import type { CdpSession, Disposer } from './connection.ts';
+import type { Disposer } from './connection.ts';
 import { isBrowserGoingAway } from './errors.ts';
-import { LoadingFrames } from './loading_frames.ts';
+import type { FrameSession, FrameSubscription } from './frame_session.ts';
 
 /** What a main-frame load tells those who follow it; every callback is optional. */
 export interface MainFrameLoadListener {
@@ -36,7 +36,8 @@ export interface DocumentFailure {
 }
 
 export interface MainFrameLoadOptions {
-  session: CdpSession;
+  /** The model of the page's session: the load subscribes to it and asks it for the domains it relies on. */
+  page: FrameSession;
   /** The main frame's id: the page target's id. */
   frameId: string;
   clock: Clock;
@@ -54,12 +55,14 @@ const ABORTED = 'net::ERR_ABORTED';
 /**
  * The one owner of "a main-frame load is pending" on one page: the frame, the loads started, the address
  * asked for and the one shown, the method that produced the shown document, the stall deadline, the
- * progress, the failure of the document asked for, the stand-in after a crash, and which frames of the
- * page's session are loading, all decided from the session's events alone. The protocol has no progress
- * event: it comes from the main frame's start and stop and the requests of the current document loader
- * in between. Events of domains it does not enable (Network, Security) are read when others have them
- * on; without them the progress goes from 10 to 100, and a failed document is told by its error page
- * after the stop. `dispose` removes every listener of its own and may be called twice.
+ * progress, the failure of the document asked for and the stand-in after a crash, all
+ * decided from the session's events alone. The protocol has no progress event: it comes from the main
+ * frame's start and stop and the requests of the current document loader in between. It asks the page's
+ * model for what it relies on: the Page domain, the crash report (Inspector), Security for the
+ * certificates refused (the web view, which answers them, turns their events on), and the Network
+ * domain while a frame of the page loads; a navigation the page starts may come before the Network
+ * domain is on, and then its document's failure is told by its error page after the stop. `dispose`
+ * ends its subscription and may be called twice.
  */
 export class MainFrameLoad {
   /** Main-frame loads begun, the stand-in's included; it only grows. */
@@ -78,8 +81,6 @@ export class MainFrameLoad {
    * document still shown.
    */
   failedUrl: string | undefined;
-  /** The frames of the page's session whose document is loading, the main frame's among them. */
-  readonly frames: LoadingFrames;
   private standIn: 'none' | 'pending' | 'committed' = 'none';
   private progressValue = 0;
   private total = 0;
@@ -96,37 +97,35 @@ export class MainFrameLoad {
   /** The method of each main-frame document request, by loader, until its document commits. */
   private readonly documentMethods = new Map<string, string>();
   private readonly listeners = new Set<MainFrameLoadListener>();
-  private readonly disposers: Disposer[];
+  private readonly share: FrameSubscription;
 
   constructor(private readonly options: MainFrameLoadOptions) {
-    const { session, frameId } = options;
-    this.frames = new LoadingFrames(session);
-    this.disposers = [
-      () => this.frames.dispose(),
-      session.on('Page.frameStartedLoading', (e) => e.frameId === frameId && this.onStarted()),
-      session.on('Page.frameStoppedLoading', (e) => e.frameId === frameId && this.onStopped()),
-      session.on('Page.frameNavigated', ({ frame }) => frame.id === frameId && this.onCommitted(frame.url, frame.unreachableUrl, frame.loaderId)),
-      session.on('Page.frameRequestedNavigation', (e) => e.frameId === frameId && (this.requestedMethod = e.reason === 'formSubmissionPost' ? 'POST' : 'GET')),
-      session.on('Page.frameStartedNavigating', (e) => e.frameId === frameId && this.onNavigating(e.loaderId, e.url, e.navigationType)),
-      session.on('Network.responseReceived', ({ requestId }) => requestId === this.documentRequest && this.cancelStall()),
-      session.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request)),
-      session.on('Network.loadingFinished', ({ requestId }) => this.onRequestDone(requestId)),
-      session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
-        this.onRequestDone(requestId);
-        if (requestId === this.documentRequest && !canceled && errorText !== ABORTED) this.onDocumentFailed({ url: this.requestedUrl, errorText, requestId, certificate: false });
-      }),
-      // Answered with cancel, a refused certificate fails its request with ERR_ABORTED: only this tells why.
-      session.on('Security.certificateError', ({ errorType, requestURL }) => {
-        if (this.isDocumentUrl(requestURL)) this.onDocumentFailed({ url: requestURL, errorText: errorType, certificate: true });
-      }),
-      session.on('Inspector.targetCrashed', () => this.onCrashed()),
-    ];
+    const { frameId } = options;
+    const session = (this.share = options.page.subscribe(this));
+    // Its listeners end with the subscription.
+    session.on('Page.frameStartedLoading', (e) => e.frameId === frameId && this.onStarted());
+    session.on('Page.frameStoppedLoading', (e) => e.frameId === frameId && this.onStopped());
+    session.on('Page.frameNavigated', ({ frame }) => frame.id === frameId && this.onCommitted(frame.url, frame.unreachableUrl, frame.loaderId));
+    session.on('Page.frameRequestedNavigation', (e) => e.frameId === frameId && (this.requestedMethod = e.reason === 'formSubmissionPost' ? 'POST' : 'GET'));
+    session.on('Page.frameStartedNavigating', (e) => e.frameId === frameId && this.onNavigating(e.loaderId, e.url, e.navigationType));
+    session.on('Network.responseReceived', ({ requestId }) => requestId === this.documentRequest && this.cancelStall());
+    session.on('Network.requestWillBeSent', (e) => this.onRequest(e.requestId, e.loaderId, e.frameId, e.type, e.request));
+    session.on('Network.loadingFinished', ({ requestId }) => this.onRequestDone(requestId));
+    session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+      this.onRequestDone(requestId);
+      if (requestId === this.documentRequest && !canceled && errorText !== ABORTED) this.onDocumentFailed({ url: this.requestedUrl, errorText, requestId, certificate: false });
+    });
+    // Answered with cancel, a refused certificate fails its request with ERR_ABORTED: only this tells why.
+    session.on('Security.certificateError', ({ errorType, requestURL }) => {
+      if (this.isDocumentUrl(requestURL)) this.onDocumentFailed({ url: requestURL, errorText: errorType, certificate: true });
+    });
+    session.on('Inspector.targetCrashed', () => this.onCrashed());
   }
 
-  /** Enables the Page domain and the crash report (Inspector); settles when the browser has taken them. */
+  /** Asks the page's model for the domains the load relies on; settles when the browser has taken them. */
   start(): Promise<void> {
-    const { session } = this.options;
-    return Promise.all([session.send('Page.enable'), session.send('Inspector.enable')]).then(() => {});
+    const { share } = this;
+    return Promise.all([share.use('Page'), share.use('Inspector'), share.use('Security'), share.useNetwork('while loading')]).then(() => {});
   }
 
   /** Calls `listener`'s callbacks from now on, after those added before it. */
@@ -152,7 +151,7 @@ export class MainFrameLoad {
 
   dispose(): void {
     this.cancelStall();
-    for (const dispose of this.disposers.splice(0)) dispose();
+    this.share.end();
     this.listeners.clear();
   }
 
@@ -176,7 +175,7 @@ export class MainFrameLoad {
     }
     this.standIn = 'pending';
     this.emit((l) => l.crashed?.(url));
-    void this.options.session.send('Page.navigate', { url: STAND_IN }).catch((e: unknown) => {
+    void this.share.send('Page.navigate', { url: STAND_IN }).catch((e: unknown) => {
       if (this.standIn === 'pending') this.standIn = 'none'; // what follows is the page's own again
       if (!isBrowserGoingAway(e)) this.options.onError('loading the stand-in after a crash', e);
     });
@@ -282,7 +281,7 @@ export class MainFrameLoad {
     this.stallTimer = this.options.clock.delay(this.options.stallTimeoutMs ?? DEFAULT_STALL_MS, () => {
       this.stallTimer = undefined;
       if (!this.loading) return;
-      void this.options.session.send('Page.stopLoading').catch((e: unknown) => {
+      void this.share.send('Page.stopLoading').catch((e: unknown) => {
         if (!isBrowserGoingAway(e)) this.options.onError('stopping a stalled load', e);
       });
       this.failedUrl = this.requestedUrl;

@@ -10,7 +10,7 @@ export const NETWORK_WITHOUT_BODIES = { maxTotalBufferSize: 0, maxResourceBuffer
 
 export interface NetworkWhileLoadingOptions {
   session: CdpSession;
-  /** The session's loading frames, kept by the session's owner (the page's load, or its frame session). */
+  /** The session's loading frames, kept by the session's model (FrameSession). */
   frames: LoadingFrames;
   /** A call of its own failed, other than the browser going away. */
   onError(what: string, error: unknown): void;

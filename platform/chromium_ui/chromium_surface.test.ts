@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { BrowserHost } from '../chromium/browser_host.ts';
 import { CdpConnection } from '../chromium/connection.ts';
 import { FrameSessions } from '../chromium/frame_sessions.ts';
-import { MainFrameLoad } from '../chromium/main_frame_load.ts';
+import { openPage } from '../chromium/page.ts';
 import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
@@ -19,10 +19,10 @@ async function surfaceOverPipe() {
   const pipe = new FakeBrowserPipe();
   const connection = new CdpConnection(pipe, { clock, console });
   const session = connection.session('PAGE');
-  const load = new MainFrameLoad({ session, frameId: 'MAIN', clock, onError: (what, e) => console.error(`${what}: ${String(e)}`) });
+  const { page } = openPage({ connection, session, targetId: 'MAIN', clock, log: (what, e) => console.error(`${what}: ${String(e)}`) });
   const frames = new FrameSessions((what, e) => console.error(`${what}: ${String(e)}`));
   const host = {
-    page: { connection, session, targetId: 'MAIN', load },
+    page,
     onRestart: () => () => {},
     onFrameSession: frames.subscribe.bind(frames),
   } as unknown as BrowserHost;

@@ -8,7 +8,7 @@ import type { Frame } from '../protocol/frame.ts';
 import { parseSurfaceMessage, type NodeMessage, type ShellFont, type SurfaceMessage } from '../protocol/messages.ts';
 import type { PreparedLayer } from '../protocol/prepared_layer.ts';
 import { FontDelivery } from './font_delivery.ts';
-import { PreparedDelivery } from './prepared_delivery.ts';
+import { PreparedDelivery } from '../protocol/prepared_delivery.ts';
 import { RejectionLog } from './rejection_log.ts';
 import type { SurfaceChannel } from '../ui/surface_channel.ts';
 
@@ -89,8 +89,9 @@ export class ChromiumSurface implements SurfaceChannel {
     this.prepared.clear();
     this.topContext = undefined;
     this.current = target;
-    const page = target.session;
+    const page = target.model.subscribe(this);
     this.pageDisposers.push(
+      () => target.model.unsubscribe(this),
       page.on('Runtime.executionContextCreated', ({ context }) => {
         if (context.name !== this.worldName) return;
         const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
@@ -123,9 +124,9 @@ export class ChromiumSurface implements SurfaceChannel {
       }),
     );
     // Runtime.enable must precede the binding, and both the script and any navigation.
-    await page.send('Runtime.enable');
+    await page.use('Runtime');
     await page.send('Runtime.addBinding', { name: this.bindingName, executionContextName: this.worldName });
-    await page.send('Page.enable');
+    await page.use('Page');
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: this.source, worldName: this.worldName, runImmediately: true });
   }
 

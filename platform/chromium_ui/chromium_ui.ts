@@ -5,7 +5,7 @@ import { ChromiumSurface } from './chromium_surface.ts';
 import type { ResolvedLocale } from '../ui/locale.ts';
 import { UiRuntime } from '../ui/runtime.ts';
 import { ImmediateScheduler } from '../ui/surface_channel.ts';
-import type { SurfaceAssets } from '../ui/surface_assets.ts';
+import type { SurfaceAssets } from './surface_assets.ts';
 
 export interface ChromiumUiOptions {
   host: BrowserHost;

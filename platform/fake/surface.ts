@@ -3,6 +3,7 @@ import type { Disposer } from '../disposer.ts';
 import { SurfaceActivations } from '../protocol/activation.ts';
 import type { Frame, HostNode } from '../protocol/frame.ts';
 import type { SurfaceMessage } from '../protocol/messages.ts';
+import { PreparedDelivery } from '../protocol/prepared_delivery.ts';
 import { canReveal, drawnRoot, type PreparedLayer } from '../protocol/prepared_layer.ts';
 import type { FrameScheduler, SurfaceChannel } from '../ui/surface_channel.ts';
 
@@ -27,6 +28,7 @@ export class FakeSurface implements SurfaceChannel {
   readonly deliveries: PreparedLayer[] = [];
   private readonly handlers = new Set<(message: SurfaceMessage) => void>();
   private readonly layers = new Map<string, PreparedLayer>();
+  private readonly delivery = new PreparedDelivery();
   private readonly activations = new SurfaceActivations();
   private documents = 0;
   private held: SurfaceMessage[] | undefined;
@@ -37,17 +39,15 @@ export class FakeSurface implements SurfaceChannel {
   /** The surface mounts in a new document and says `ready`; what the document before held is gone. */
   mount(url = 'https://page.example/'): void {
     this.layers.clear();
+    this.delivery.clear();
     const document = `document-${++this.documents}`;
     this.activations.ready(document);
     this.toNode({ type: 'ready', url, document });
   }
 
   send(frame: Frame, prepared: readonly PreparedLayer[]): void {
-    for (const [name, version] of Object.entries(frame.preparedVersions ?? {})) {
-      if (this.layers.get(name)?.version === version) continue;
-      const layer = prepared.find((l) => l.name === name && l.version === version);
-      if (!layer) throw new TypeError(`frame ${frame.seq} names prepared layer ${JSON.stringify(name)} at version ${version}, which was not given with it`);
-      this.layers.set(name, layer);
+    for (const layer of this.delivery.due(this.documents, frame, prepared)) {
+      this.layers.set(layer.name, layer);
       this.deliveries.push(layer);
     }
     this.frames.push(frame);

@@ -151,4 +151,17 @@ describe('the box\'s health', () => {
     await controller.reload();
     assert.deepEqual(view.calls.at(-1), { method: 'reload' }, 'requests pass through');
   });
+
+  test('a version waiting for the restart is in the file at once on a flush, as the program exits for it, and goes when none waits', async () => {
+    const { file, health, pass } = setUp();
+    await pass(1000);
+    health.updatePending('2.0');
+    await health.flush();
+    assert.equal(file.writes.length, 2, 'written without the clock moving');
+    assert.equal(file.value('tv_update_pending{version="2.0"}'), 1);
+    health.updatePending(undefined);
+    await pass(1000);
+    assert.equal(file.value('tv_update_pending{version="2.0"}'), undefined);
+    health.dispose();
+  });
 });

@@ -55,6 +55,7 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
   private readonly dropped: Counter;
   private readonly decoder: Gauge<'decoder'>;
   private readonly keys: Counter<'source'>;
+  private readonly update: Gauge<'version'>;
   private shown: Screen;
   /** Monotonic time the error screen came, while it shows. */
   private errorSince: number | undefined;
@@ -91,6 +92,7 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
     this.dropped = counter('video_frames_dropped', 'Frames the page\'s videos dropped.');
     this.decoder = gauge('video_hardware_decoding', 'The decoder of the last video that named one: 1 when it is the hardware\'s, 0 in software.', ['decoder']);
     this.keys = counter('remote_keys', 'Presses of remote-control keys that X cannot deliver, by the kind of receiver.', ['source']);
+    this.update = gauge('update_pending', 'A newer version installed under the running one, waiting for a moment nobody watches to restart into it: 1 with its version.', ['version']);
     for (const kind of options.recoveryKinds) this.recoveries.inc({ kind: labelOf(kind) }, 0);
     for (const source of options.keySources) this.keys.inc({ source: labelOf(source) }, 0);
     for (const screen of options.screens) this.screen.set({ screen }, screen === first ? 1 : 0);
@@ -156,6 +158,24 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
   /** A remote key went down, read from a receiver of kind `source`. */
   remoteKey(source: string): void {
     this.count(() => this.keys.inc({ source: labelOf(source) }));
+  }
+
+  /** A newer installed version waits for the restart (undefined: none does). */
+  updatePending(version: string | undefined): void {
+    this.count(() => {
+      this.update.reset();
+      if (version !== undefined) this.update.set({ version }, 1);
+    });
+  }
+
+  /** Writes the file now, without waiting for the changes that may come with the last one (before an exit). */
+  async flush(): Promise<void> {
+    if (this.disposed || !this.options.file) return;
+    this.soon?.();
+    this.soon = undefined;
+    await this.settled();
+    this.write();
+    await this.settled();
   }
 
   /** The series now, in the exposition format. */

@@ -14,7 +14,7 @@ function link() {
       node.ready(name);
     },
     heard(message: ActivateMessage, nowMs = message.at + 5) {
-      node.received(message.n, message.at, nowMs);
+      return node.received(message, nowMs);
     },
   };
 }
@@ -63,6 +63,21 @@ describe('the activation protocol', () => {
     assert.deepEqual(l.surface.revealed, { name: 'popup', at: 5000 });
     l.heard(press);
     assert.equal(l.surface.frameArrived(l.node.answer), true);
+  });
+
+  test('an activation of a document left behind, heard after the next one said ready, counts for nothing there', () => {
+    const l = link();
+    l.ready('doc-a');
+    for (let i = 0; i < 39; i++) l.heard(l.surface.activate('button', i));
+    const late = l.surface.activate('button', 39);
+    l.ready('doc-b');
+    assert.equal(l.heard(late), false);
+    assert.equal(l.node.takeInstant(), undefined, 'no entrance starts at its instant');
+    // Had its number counted, this frame, built before the press below reached Node, would answer it.
+    const inFlight = l.node.answer;
+    assert.deepEqual(inFlight, { document: 'doc-b', n: 0 });
+    l.surface.activate('button', 5000, 'popup');
+    assert.equal(l.surface.frameArrived(inFlight), false);
   });
 
   test('a re-mount in the same document starts a new numbering under a new name, and drops what it revealed', () => {

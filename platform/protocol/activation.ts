@@ -2,8 +2,9 @@
  * The activation protocol between the surface and Node, both halves in one place.
  *
  * The surface numbers the activations of the shell's controls within its document: 1, 2, 3, ... from
- * each `ready`, under a name it picks afresh at every `ready`. Node keeps, for the document that said
- * `ready` last, the last number it received, and every frame it builds says so (`Frame.answered`). A
+ * each `ready`, under a name it picks afresh at every `ready` and puts in each activation. Node keeps, for
+ * the document that said `ready` last, the last number it received (it ignores another document's), and
+ * every frame it builds says so (`Frame.answered`). A
  * control that `reveals` a prepared layer shows it in the page at once; the first frame that answers
  * that activation (same document, number reached) is Node's word on it: the layer is in that frame,
  * shown, or it is withdrawn. A frame built before Node heard of the activation, or one stamped for
@@ -21,6 +22,8 @@ export interface ActivationAnswer {
 /** The activation message the surface sends (see `surfaceMessage` for its validation). */
 export interface ActivateMessage {
   type: 'activate';
+  /** The name of the document whose surface numbered it (its `ready`'s). */
+  document: string;
   /** The control's activation id. */
   id: string;
   /** The activation's number within the document, from 1. */
@@ -57,7 +60,7 @@ export class SurfaceActivations {
   activate(id: string, at: number, reveals?: string): ActivateMessage {
     const n = ++this.last;
     if (reveals !== undefined) this.pending = { name: reveals, at, n };
-    return { type: 'activate', id, n, at };
+    return { type: 'activate', document: this.document, id, n, at };
   }
 
   /** The prepared layer shown ahead of Node's answer, if any. */
@@ -87,12 +90,16 @@ export class NodeActivations {
   }
 
   /**
-   * An activation arrived. `nowMs` is Node's monotonic time: an instant the surface put later than that
-   * (it cannot be, its reckoning lags Node's) is taken as now.
+   * An activation arrived; false, and nothing of it kept, when it comes from another document than the
+   * one that said `ready` last (one left, whose message was still on its way): its number counts in
+   * another numbering. `nowMs` is Node's monotonic time: an instant the surface put later than that (it
+   * cannot be, its reckoning lags Node's) is taken as now.
    */
-  received(n: number, at: number, nowMs: number): void {
-    this.lastReceived = Math.max(this.lastReceived, n);
-    this.instant = Math.min(at, nowMs);
+  received(message: Pick<ActivateMessage, 'document' | 'n' | 'at'>, nowMs: number): boolean {
+    if (message.document !== this.document) return false;
+    this.lastReceived = Math.max(this.lastReceived, message.n);
+    this.instant = Math.min(message.at, nowMs);
+    return true;
   }
 
   /** The stamp for a frame built now; undefined while no surface has said `ready`. */

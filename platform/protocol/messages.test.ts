@@ -9,7 +9,7 @@ function deep(n: number): string {
 describe('surface messages', () => {
   test('well-formed messages are accepted', () => {
     const ok = [
-      { type: 'activate', id: 'r/0.div', n: 1, at: 1234.5 },
+      { type: 'activate', document: '0a1b2c3d4e5f6071', id: 'r/0.div', n: 1, at: 1234.5 },
       { type: 'ready', url: 'https://example.com/', document: '0a1b2c3d4e5f6071' },
       { type: 'key', kind: 'repeat', key: 'ArrowDown', code: 'ArrowDown' },
       { type: 'focus', target: { kind: 'page' } },
@@ -26,8 +26,9 @@ describe('surface messages', () => {
     ['unknown type', '{"type":"eval","code":"1"}', 'invalid'],
     ['wrong field type', '{"type":"key","kind":"down","key":5,"code":"x"}', 'invalid'],
     ['unknown key kind', '{"type":"key","kind":"press","key":"a","code":"a"}', 'invalid'],
-    ['an activation without its number', '{"type":"activate","id":"a","at":1}', 'invalid'],
-    ['an activation numbered 0', '{"type":"activate","id":"a","n":0,"at":1}', 'invalid'],
+    ['an activation without its number', '{"type":"activate","document":"d","id":"a","at":1}', 'invalid'],
+    ['an activation numbered 0', '{"type":"activate","document":"d","id":"a","n":0,"at":1}', 'invalid'],
+    ['an activation without its document\'s name', '{"type":"activate","id":"a","n":1,"at":1}', 'invalid'],
     ['a ready without its document\'s name', '{"type":"ready","url":"https://example.com/"}', 'invalid'],
     ['null', 'null', 'invalid'],
   ];

@@ -17,7 +17,7 @@ export const surfaceMessage = z.discriminatedUnion('type', [
   /** A surface mounted; `document` is the name its activations are numbered under (activation.ts). */
   z.object({ type: z.literal('ready'), url: z.string().max(2048), document: z.string().min(1).max(64) }),
   /** See `ActivateMessage` (activation.ts). */
-  z.object({ type: z.literal('activate'), id: z.string().min(1).max(512), n: z.number().int().positive(), at: z.number().finite() }),
+  z.object({ type: z.literal('activate'), document: z.string().min(1).max(64), id: z.string().min(1).max(512), n: z.number().int().positive(), at: z.number().finite() }),
   z.object({
     type: z.literal('focus'),
     target: z.discriminatedUnion('kind', [

@@ -137,7 +137,8 @@ export class UiRuntime {
   onMessage(message: SurfaceMessage): void {
     switch (message.type) {
       case 'activate': {
-        this.activations.received(message.n, message.at, this.options.clock.monotonicMs());
+        // A document left behind: its control is gone from the screen, and its number counts for nothing here.
+        if (!this.activations.received(message, this.options.clock.monotonicMs())) return;
         const handler = this.output?.activations.get(message.id);
         if (handler) this.invoke(handler);
         // The next frame differs by its answer, so it is sent even when nothing else changed.

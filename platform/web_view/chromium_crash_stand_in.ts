@@ -1,5 +1,5 @@
-import type { BrowserPage } from '../chromium/browser_host.ts';
-import type { Disposer } from '../chromium/connection.ts';
+import type { CdpSession, Disposer } from '../chromium/connection.ts';
+import type { MainFrameLoad } from '../chromium/main_frame_load.ts';
 import { ErrorKind } from './error_kinds.ts';
 import type { WebResourceError } from './web_view_controller.ts';
 
@@ -28,8 +28,8 @@ export class CrashStandIn {
 
   constructor(private readonly options: CrashStandInOptions) {}
 
-  watch(page: BrowserPage): Disposer {
-    const { session, load } = page;
+  /** Follows the page's `load`; `session` is the page's, for its commands. */
+  watch(session: Pick<CdpSession, 'send'>, load: MainFrameLoad): Disposer {
     return load.listen({
       // Its progress completed before this, so that the overlay stays.
       crashed: (url) => {

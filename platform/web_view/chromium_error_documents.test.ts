@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CdpConnection } from '../chromium/connection.ts';
-import { MainFrameLoad } from '../chromium/main_frame_load.ts';
+import { openPage } from '../chromium/page.ts';
 import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
@@ -16,7 +16,7 @@ function watched(errorCode: () => unknown = () => 'ERR_CONNECTION_REFUSED') {
   const pipe = new FakeBrowserPipe();
   const connection = new CdpConnection(pipe, { clock, console });
   const page = connection.session('PAGE');
-  const load = new MainFrameLoad({ session: page, frameId: 'MAIN', clock, onError: () => {} });
+  const { load } = openPage({ connection, session: page, targetId: 'MAIN', clock, log: () => {} }).page;
   const seen: string[] = [];
   const errors = new ResourceErrors({
     report: (e) => seen.push(`${e.errorCode} ${e.description} ${e.url} ${e.isForMainFrame ? 'main' : 'sub'}`),

@@ -24,7 +24,7 @@ export class NavigationPolicy {
    * starts them. A navigation the delegate prevents is stopped as soon as the browser hears of it, which
    * is before its request is answered but not always before it is sent.
    */
-  watch(session: CdpSession, frameId: string): Disposer {
+  watch(session: Pick<CdpSession, 'on' | 'send'>, frameId: string): Disposer {
     const offNavigation = session.on('Page.frameRequestedNavigation', ({ frameId: requester, url, disposition }) => {
       if (requester !== frameId || disposition !== 'currentTab') return;
       if (this.options.offer(url) === 'prevent') void session.send('Page.stopLoading').catch((e) => this.options.log('stopping a prevented navigation', e));

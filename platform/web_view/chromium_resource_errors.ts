@@ -98,7 +98,7 @@ export class ResourceErrors {
    * caller): each is answered with cancel, which fails the load with ERR_ABORTED and commits nothing, so
    * the error is reported here (the main-frame document's by its load).
    */
-  watchCertificates(session: CdpSession, load: MainFrameLoad): Disposer {
+  watchCertificates(session: Session, load: MainFrameLoad): Disposer {
     return session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
       void session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch((e) => this.options.log('answering a certificate error', e));
       if (load.isDocumentUrl(requestURL)) return;

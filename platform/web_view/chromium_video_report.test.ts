@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserPage } from '../chromium/browser_host.ts';
+import { openPage } from '../chromium/page.ts';
 import { CdpConnection } from '../chromium/connection.ts';
 import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
@@ -18,7 +18,8 @@ test('a player is told once its decoder is known; dropped frames once a minute w
   pipe.answer('Runtime.evaluate', () => ({ result: { type: 'object', value: quality } }));
   const told: string[] = [];
   const report = new VideoReport({ clock, tell: (line) => told.push(line), log: (what, e) => told.push(`error ${what}: ${String(e)}`) });
-  const stop = report.watch({ connection, session: connection.session('PAGE'), targetId: 'MAIN' } as unknown as BrowserPage);
+  const { page } = openPage({ connection, session: connection.session('PAGE'), targetId: 'MAIN', clock, log: () => {} });
+  const stop = report.watch(page.model.subscribe('report'), 'MAIN');
   await settle();
   const event = (playerId: string, entries: Record<string, string>) => pipe.event('PAGE', 'Media.playerPropertiesChanged', { playerId, properties: props(entries) });
 

@@ -3,10 +3,11 @@ import assert from 'node:assert/strict';
 import type { BrowserHost } from '../chromium/browser_host.ts';
 import { CdpConnection } from '../chromium/connection.ts';
 import { FrameSessions } from '../chromium/frame_sessions.ts';
-import { MainFrameLoad } from '../chromium/main_frame_load.ts';
+import { openPage } from '../chromium/page.ts';
 import { FakeBrowserPipe } from '../fake/browser_pipe.ts';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
+import { ChromiumSurface } from '../chromium_ui/chromium_surface.ts';
 import { ChromiumWebView, PAGE_CRASHED } from './chromium_web_view.ts';
 import type { NavigationDelegate } from './web_view_controller.ts';
 
@@ -18,9 +19,9 @@ function viewOnFakeHost() {
   const connection = new CdpConnection(pipe, { clock, console });
   const frames = new FrameSessions((what, e) => console.error(`${what}: ${String(e)}`));
   const session = connection.session('PAGE');
-  const load = new MainFrameLoad({ session, frameId: 'MAIN', clock, onError: (what, e) => console.error(`${what}: ${String(e)}`) });
+  const { page } = openPage({ connection, session, targetId: 'MAIN', clock, log: (what, e) => console.error(`${what}: ${String(e)}`) });
   const host = {
-    page: { connection, session, targetId: 'MAIN', load },
+    page,
     exited: new Promise(() => {}),
     onRestart: () => () => {},
     onDownload: () => () => {},
@@ -40,7 +41,7 @@ function viewOnFakeHost() {
   };
   const view = new ChromiumWebView({ host, console, clock });
   void view.setNavigationDelegate(delegate);
-  return { view, pipe, connection, frames, errors, seen, console };
+  return { view, pipe, connection, frames, errors, seen, console, host };
 }
 
 test('a frame\'s failed requests are reported while the view lives, and its listeners go with the view', async () => {
@@ -71,6 +72,31 @@ test('between loads the page\'s failed sub-resources come from the engine\'s log
   assert.deepEqual(errors, ['-2 net::ERR_NAME_NOT_RESOLVED sub', '-6 net::ERR_CONNECTION_RESET sub']);
   assert.ok(pipe.methods('PAGE').includes('Log.enable'));
   view.dispose();
+});
+
+test('the page\'s session: each domain enabled once for the load, the view and the surface; the load keeps the Network domain while loading after the others are gone', async () => {
+  const { view, pipe, console, host } = viewOnFakeHost();
+  const surface = new ChromiumSurface({ host, script: '', fonts: [], console, clock: new FakeClock() });
+  await surface.start();
+  await view.configured;
+  const settle = () => new Promise((r) => setImmediate(r));
+  const enables = () => pipe.methods('PAGE').filter((m) => m.endsWith('.enable') || m === 'Network.disable');
+  assert.deepEqual(enables().sort(), ['Inspector.enable', 'Log.enable', 'Media.enable', 'Page.enable', 'Runtime.enable', 'Security.enable'], 'each once, no Network while nothing loads');
+  const load = async () => {
+    pipe.event('PAGE', 'Page.frameStartedLoading', { frameId: 'MAIN' });
+    await settle();
+    pipe.event('PAGE', 'Page.frameStoppedLoading', { frameId: 'MAIN' });
+    await settle();
+  };
+  const before = enables().length;
+  await load();
+  assert.deepEqual(enables().slice(before), ['Network.enable', 'Network.disable'], 'on for the load, once, however many follow it');
+  view.dispose();
+  surface.dispose();
+  await settle();
+  await load();
+  assert.deepEqual(enables().slice(before + 2), ['Network.enable', 'Network.disable'], 'the load\'s own want: its progress counts requests without the view');
+  assert.deepEqual(console.texts, []);
 });
 
 const URL = 'https://tv.example/';

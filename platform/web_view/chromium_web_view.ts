@@ -1,7 +1,6 @@
 import type { BrowserHost, BrowserPage, FrameSubscription } from '../chromium/browser_host.ts';
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
 import { CallTimeoutError, ConnectionClosedError, isBrowserGoingAway, TargetCrashedError } from '../chromium/errors.ts';
-import { NetworkWhileLoading } from '../chromium/network_while_loading.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { HangWatch } from '../recovery/hang_watch.ts';
@@ -58,7 +57,8 @@ export class ChromiumWebView implements WebViewController {
   /** How often a hung page was ended in this view's life. */
   hangs = 0;
   private page: BrowserPage;
-  private network: NetworkWhileLoading;
+  /** The view's share of the page's model: its listeners there and the domains it asked for. */
+  private share: FrameSubscription;
   private javaScriptMode: JavaScriptMode | undefined;
   private background: number | undefined;
   private delegate: NavigationDelegate | undefined;
@@ -83,7 +83,7 @@ export class ChromiumWebView implements WebViewController {
     });
     this.video = new VideoReport({ clock: options.clock, tell: (line) => options.console.log(line), log, observer: options.observer });
     this.page = options.host.page;
-    this.network = this.networkOf(this.page);
+    this.share = this.page.model.subscribe(this);
     this.configured = this.attach();
     this.hangWatch = this.watchForHangs();
     // A browser that ended for good takes the view with it: nothing of it may keep running.
@@ -104,9 +104,8 @@ export class ChromiumWebView implements WebViewController {
     const before = this.page.load;
     const url = this.standIn.takeCrashedUrl() ?? (before.committedUrl || before.requestedUrl);
     for (const dispose of this.pageDisposers.splice(0)) dispose();
-    this.network.dispose();
     this.page = next;
-    this.network = this.networkOf(next);
+    this.share = next.model.subscribe(this);
     this.configured = this.attach();
     return (async () => {
       await this.configured;
@@ -117,9 +116,10 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private attach(): Promise<void> {
-    const { page } = this;
-    const { session, load } = page;
+    const { page, share } = this;
+    const { load } = page;
     this.pageDisposers.push(
+      () => page.model.unsubscribe(this),
       load.listen({
         // The rest document's load may end after a wake: it is the view's own, never the page's.
         started: (url) => url !== REST_DOCUMENT && this.notify((d) => d.onPageStarted(url)),
@@ -127,23 +127,25 @@ export class ChromiumWebView implements WebViewController {
         finished: (url) => url !== REST_DOCUMENT && this.notify((d) => d.onPageFinished(url)),
         stalled: (url) => this.notify((d) => d.onWebResourceError({ errorCode: ErrorKind.timeout, description: 'net::ERR_TIMED_OUT', url, isForMainFrame: true })),
       }),
-      this.errors.watch(session, load),
-      this.errors.watchCertificates(session, load),
-      this.standIn.watch(page),
-      this.policy.watch(session, page.targetId),
-      this.video.watch(page),
+      this.errors.watch(share, load),
+      this.errors.watchCertificates(share, load),
+      this.standIn.watch(share, load),
+      this.policy.watch(share, page.targetId),
+      this.video.watch(share, page.targetId),
       // Script dialogs would stand over the stream and block the page: each is answered at once, as a
       // viewer without a keyboard would want (alert dismissed, confirm and prompt cancelled, leaving allowed).
-      session.on('Page.javascriptDialogOpening', ({ type }) => {
-        void session.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' }).catch((e) => this.log('answering a script dialog', e));
+      share.on('Page.javascriptDialogOpening', ({ type }) => {
+        void share.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' }).catch((e) => this.log('answering a script dialog', e));
       }),
     );
-    // The page's load account has enabled the Page domain and the crash report already; the Network
-    // domain is on while a load is pending, and the log tells of the requests that fail in between.
+    // The Page domain tells of navigations, dialogs and error pages; the Network domain is on while a
+    // load is pending, and the log tells of the requests that fail in between.
     return Promise.all([
-      session.send('Log.enable'),
-      session.send('Security.enable'),
-      session.send('Security.setOverrideCertificateErrors', { override: true }),
+      share.use('Page'),
+      share.use('Log'),
+      share.useNetwork('while loading'),
+      share.use('Security'),
+      share.send('Security.setOverrideCertificateErrors', { override: true }),
       // No Fetch domain: once it is enabled Chromium routes every request of the page through its
       // interception proxy, paused or not, which costs a page of a hundred requests a tenth of its load.
     ]).then(() => {});
@@ -206,9 +208,9 @@ export class ChromiumWebView implements WebViewController {
     // Let the state change that asked for this load reach the screen first.
     await Promise.resolve();
     await this.options.beforeNavigation?.();
-    const network = this.network;
+    const network = this.share.networkForLoad();
     try {
-      await network.expectLoad();
+      await network.on;
       await start();
     } catch (error) {
       // The shell closing the browser ends a load in flight with it: that load did not fail. (Callers
@@ -216,13 +218,12 @@ export class ChromiumWebView implements WebViewController {
       if (error instanceof ConnectionClosedError && error.byShell) return;
       throw error;
     } finally {
-      network.loadStarted();
+      network.started();
     }
   }
 
   dispose(): void {
     this.hangWatch.dispose();
-    this.network.dispose();
     for (const dispose of this.pageDisposers.splice(0)) dispose();
     // Ends the view's share of every frame session too.
     for (const dispose of this.hostDisposers.splice(0)) dispose();
@@ -292,13 +293,6 @@ export class ChromiumWebView implements WebViewController {
     // The frame's Page domain tells of its loads and of the error page a failed document leaves. The
     // document the frame attached with is the page's to report, and its own requests are the log's.
     return [frame.use('Page'), frame.use('Log'), frame.useNetwork('while loading')];
-  }
-
-  private networkOf(page: BrowserPage): NetworkWhileLoading {
-    const network = new NetworkWhileLoading({ session: page.session, frames: page.load.frames, onError: (what, error) => this.log(what, error) });
-    // Its own dispose ends this want.
-    network.follow();
-    return network;
   }
 
   private log(what: string, error: unknown): void {

@@ -26,11 +26,11 @@ export interface MainScreenFixture {
 
 /** Mounts MainApp directly (no splash), with fresh fakes unless given. */
 export function mountMainScreen(
-  options: { preferences?: MemoryPreferences; webViews?: FakeWebViewFactory; locale?: LanguageTag; clock?: FakeClock; onBrowserRestart?: AppServices['onBrowserRestart']; recovery?: AppServices['recovery']; health?: AppServices['health']; rest?: AppServices['rest'] } = {},
+  options: { preferences?: MemoryPreferences; webViews?: FakeWebViewFactory; locale?: LanguageTag; clock?: FakeClock; onBrowserRestart?: AppServices['onBrowserRestart']; recovery?: AppServices['recovery']; health?: AppServices['health']; reloadRequests?: AppServices['reloadRequests']; rest?: AppServices['rest'] } = {},
 ): MainScreenFixture {
   const webViews = options.webViews ?? new FakeWebViewFactory();
   const preferences = options.preferences ?? new MemoryPreferences();
-  const services: AppServices = { createWebView: webViews.create, preferences, homePageUrl: HOME, onBrowserRestart: options.onBrowserRestart, recovery: options.recovery, health: options.health, rest: options.rest };
+  const services: AppServices = { createWebView: webViews.create, preferences, homePageUrl: HOME, onBrowserRestart: options.onBrowserRestart, recovery: options.recovery, health: options.health, reloadRequests: options.reloadRequests, rest: options.rest };
   const t = mountForTest(h(MainApp, { services }) as MainApp, { locale: options.locale, clock: options.clock });
   const byKeyPrefix = (key: string) => t.nodes().find((n) => t.pathOf(n).includes(`/k${key}.`));
   return {

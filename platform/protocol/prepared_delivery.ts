@@ -1,5 +1,5 @@
-import type { Frame } from '../protocol/frame.ts';
-import type { PreparedLayer } from '../protocol/prepared_layer.ts';
+import type { Frame } from './frame.ts';
+import type { PreparedLayer } from './prepared_layer.ts';
 
 /**
  * Which prepared layers' contents each document of the surface holds: a document gets a layer's content
