@@ -44,6 +44,8 @@ class Surface {
   private readonly activations = new SurfaceActivations();
   /** The prepared layers' contents Node gave this document, by name. */
   private readonly prepared = new Map<string, PreparedLayer>();
+  /** Set once the container has the screen's scale: a frame drawn before it would lay out, and place the ring, unscaled. */
+  private scaled = false;
 
   constructor() {
     this.host = document.createElement('div');
@@ -92,6 +94,7 @@ class Surface {
     window.addEventListener('resize', this.applyScale);
     // Reading the window's height while the parser runs forces the page's style and layout there and then
     // (~1 ms on the sample page); before the first rendering it costs nothing the rendering would not do.
+    // A frame that comes first applies it itself.
     requestAnimationFrame(this.applyScale);
     this.standIn.watch();
     // A fresh name at every mount: a frame stamped for the numbering before cannot answer this one's.
@@ -148,6 +151,7 @@ class Surface {
 
   private draw(frame: Frame): void {
     try {
+      if (!this.scaled) this.applyScale();
       const appeared = this.renderer.render(frame, drawnRoot(frame, this.prepared, this.activations.revealed));
       if (!this.topLayer.placed) {
         // The sheet is parsed with the first frame, not at document start, where it held up the page's parser.
@@ -177,6 +181,7 @@ class Surface {
     style.setProperty('height', `${100 / scale}%`);
     style.setProperty('transform', `scale(${scale})`);
     style.setProperty('transform-origin', '0 0');
+    this.scaled = true;
   };
 
   private readonly onOnline = (): void => post({ type: 'online' });
