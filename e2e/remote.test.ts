@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { SystemClock } from '../platform/clock.ts';
 import { AppShell } from './helpers/app_shell.ts';
+import { SETTINGS_BUTTON } from './helpers/driver.ts';
 import { page, startServer, type FixtureServer } from './helpers/server.ts';
 
 /** Real timers, but a wall clock that stands still: the popup's auto-hide never cuts a journey short. */
@@ -94,9 +95,20 @@ function contrast(a: [number, number, number], b: [number, number, number]): num
 describe('the focus ring of the settings button', () => {
   let server: FixtureServer;
   let app: AppShell;
+  let slowSheetSent = false;
   before(async () => {
     const styled = (color: string) => page('<button id="b" style="margin:200px">B</button>', `<style>html, body { background: ${color}; margin: 0; }</style>`);
-    server = await startServer({ '/light': styled('#f4f4f4'), '/dark': styled('#1d3b5a') });
+    server = await startServer({
+      '/light': styled('#f4f4f4'), '/dark': styled('#1d3b5a'),
+      // Its stylesheet holds the document's first rendering back, so the surface's first frame comes before it.
+      '/blocked': page('<button id="b">B</button>', '<link rel="stylesheet" href="/slow.css">'),
+      '/slow.css': (_req, res) => {
+        setTimeout(() => {
+          slowSheetSent = true;
+          res.writeHead(200, { 'content-type': 'text/css' }).end('body { margin: 0; }');
+        }, 2000);
+      },
+    });
     app = await AppShell.start({ homePageUrl: `${server.origin}/light` });
     await app.loaded();
   });
@@ -126,4 +138,26 @@ describe('the focus ring of the settings button', () => {
       assert.ok(best >= 3, `ring ${JSON.stringify(ring)} on ${JSON.stringify(background)}: ${best.toFixed(2)}:1`);
     });
   }
+
+  test('a frame drawn before the new document first renders is laid out at the screen\'s scale, its ring around the button', async () => {
+    await app.focusStop('[Settings]');
+    slowSheetSent = false;
+    await app.page.send('Page.navigate', { url: `${server.origin}/blocked` });
+    type Boxes = { button: DOMRect; ring: DOMRect } | null;
+    let boxes: Boxes = null;
+    await app.until(async () => {
+      boxes = await app.evalInShadow<Boxes>(`(root) => {
+        const button = root.activeElement;
+        const ring = root.querySelector('.focus-ring');
+        return button && ring && location.pathname === '/blocked' ? { button: button.getBoundingClientRect().toJSON(), ring: ring.getBoundingClientRect().toJSON() } : null;
+      }`);
+      return boxes !== null;
+    }, 1500, 'the settings button focused in the new document');
+    assert.equal(slowSheetSent, false, 'read while the document had not rendered yet');
+    const { button, ring } = boxes as unknown as { button: DOMRect; ring: DOMRect };
+    assert.ok(Math.abs(button.x + button.width / 2 - SETTINGS_BUTTON.x) < 1 && Math.abs(button.y + button.height / 2 - SETTINGS_BUTTON.y) < 1, `button at ${JSON.stringify(button)}`);
+    const edges = (r: DOMRect) => [r.x, r.y, r.x + r.width, r.y + r.height];
+    assert.ok(edges(ring).every((v, i) => Math.abs(v - (edges(button)[i] as number)) < 0.5), `ring at ${JSON.stringify(ring)}, button at ${JSON.stringify(button)}`);
+    await app.loaded();
+  });
 });

@@ -1,6 +1,11 @@
 import type { ShellFont } from '../protocol/messages.ts';
 
+// Chromium 140 and later decode base64 natively: for the Latin font, 0.07 ms against 1.6 for the loop
+// below once the loop is compiled, which in a new document it is not.
+const native = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+
 function bytes(base64: string): ArrayBuffer {
+  if (typeof native.fromBase64 === 'function') return native.fromBase64(base64).buffer;
   const text = atob(base64);
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);

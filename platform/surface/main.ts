@@ -44,11 +44,12 @@ class Surface {
   private readonly activations = new SurfaceActivations();
   /** The prepared layers' contents Node gave this document, by name. */
   private readonly prepared = new Map<string, PreparedLayer>();
+  /** Set once the container has the screen's scale: a frame drawn before it would lay out, and place the ring, unscaled. */
+  private scaled = false;
 
   constructor() {
     this.host = document.createElement('div');
     this.root = this.host.attachShadow({ mode: 'closed', delegatesFocus: false });
-    this.root.adoptedStyleSheets = [createStyleSheet()];
     this.container = document.createElement('div');
     this.container.className = 'root';
     this.root.append(this.container, this.ripples.element, this.ring.element);
@@ -91,7 +92,10 @@ class Surface {
     document.addEventListener('fullscreenchange', this.onFullscreenChange, true);
     window.addEventListener('online', this.onOnline);
     window.addEventListener('resize', this.applyScale);
-    this.applyScale();
+    // Reading the window's height while the parser runs forces the page's style and layout there and then
+    // (~1 ms on the sample page); before the first rendering it costs nothing the rendering would not do.
+    // A frame that comes first applies it itself.
+    requestAnimationFrame(this.applyScale);
     this.standIn.watch();
     // A fresh name at every mount: a frame stamped for the numbering before cannot answer this one's.
     const name = [...crypto.getRandomValues(new Uint32Array(2))].map((w) => w.toString(16).padStart(8, '0')).join('');
@@ -146,9 +150,17 @@ class Surface {
   }
 
   private draw(frame: Frame): void {
-    this.topLayer.keepRootRendered();
     try {
-      if (this.renderer.render(frame, drawnRoot(frame, this.prepared, this.activations.revealed))) this.topLayer.raise(true);
+      if (!this.scaled) this.applyScale();
+      const appeared = this.renderer.render(frame, drawnRoot(frame, this.prepared, this.activations.revealed));
+      if (!this.topLayer.placed) {
+        // The sheet is parsed with the first frame, not at document start, where it held up the page's parser.
+        this.root.adoptedStyleSheets = [createStyleSheet()];
+        this.topLayer.show();
+      } else if (appeared) {
+        this.topLayer.raise(true);
+      }
+      this.topLayer.checkRootSoon();
       this.ripples.dropOrphans();
       this.focus.drawn(frame);
       post({ type: 'rendered', seq: frame.seq });
@@ -169,6 +181,7 @@ class Surface {
     style.setProperty('height', `${100 / scale}%`);
     style.setProperty('transform', `scale(${scale})`);
     style.setProperty('transform-origin', '0 0');
+    this.scaled = true;
   };
 
   private readonly onOnline = (): void => post({ type: 'online' });
