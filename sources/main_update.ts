@@ -44,6 +44,7 @@ export function startUpdates(options: UpdatesOptions): { screens: ScreenReport<S
     running: options.running,
     maintenance: options.maintenance,
     errorShows: () => shown === 'error',
+    resting: () => shown === 'resting',
     popupShows: () => shown === 'popup',
     playsVideo: () => pagePlaysVideo(options.host.page, options.clock, log),
     pending: (version) => options.health.updatePending(version),

@@ -13,10 +13,11 @@ function rig(options: { start: string; timeZone: string; maintenance?: TimeOfDay
   const clock = new FakeClock(Date.parse(options.start) * 1000);
   const console = new MemoryConsole();
   const installed = new FakeInstalledVersion(options.installed ?? '2.0');
-  const state = { error: false, popup: false, video: false, restarts: [] as Array<{ version: string; at: string }>, pending: [] as Array<string | undefined> };
+  const state = { error: false, resting: false, popup: false, video: false, restarts: [] as Array<{ version: string; at: string }>, pending: [] as Array<string | undefined> };
   const watch = new UpdateRestart({
     clock, console, installed, running: '1.0', maintenance: options.maintenance ?? { hour: 4, minute: 0 }, timeZone: options.timeZone,
     errorShows: () => state.error,
+    resting: () => state.resting,
     popupShows: () => state.popup,
     playsVideo: async () => state.video,
     pending: (version) => state.pending.push(version),
@@ -71,6 +72,18 @@ describe('restarting into a newer version installed under the shell', () => {
     await settle();
     assert.deepEqual(state.restarts.map((r) => r.at), ['2026-06-01T10:00:00.000Z'], 'at once, not at the next look');
     assert.match(console.texts.at(-1) ?? '', /update: restarting into version 2\.0 \(the error overlay shows\)/);
+  });
+
+  test('at once when the page comes to rest (closed hours, the TV away), at noon', async () => {
+    const { state, watch, console } = rig({ start: '2026-06-01T10:00:00Z', timeZone: 'Europe/Berlin' });
+    watch.start();
+    await settle();
+    assert.equal(state.restarts.length, 0, 'noon is no moment');
+    state.resting = true;
+    watch.screenChanged();
+    await settle();
+    assert.deepEqual(state.restarts.map((r) => r.at), ['2026-06-01T10:00:00.000Z']);
+    assert.match(console.texts.at(-1) ?? '', /update: restarting into version 2\.0 \(the page rests\)/);
   });
 
   test('a video playing through the maintenance hour, or the popup open, puts the restart off to the next night', async () => {

@@ -19,6 +19,8 @@ export interface UpdateRestartOptions {
   timeZone?: string;
   /** True while the error overlay shows: nobody watches a failed page, so the restart comes at once. */
   errorShows(): boolean;
+  /** True while the page rests on purpose (closed hours, the TV away): nobody watches, the restart comes at once. */
+  resting(): boolean;
   /** True while someone uses the shell's popup: the restart waits. */
   popupShows(): boolean;
   /** Whether the page plays a video now; the restart never comes while it does. */
@@ -59,9 +61,9 @@ export class UpdateRestart {
     return this.waiting;
   }
 
-  /** A screen came: the error overlay may be the moment. */
+  /** A screen came: the error overlay or a resting page may be the moment. */
   screenChanged(): void {
-    if (this.waiting !== undefined && this.options.errorShows()) this.decide();
+    if (this.waiting !== undefined && (this.options.errorShows() || this.options.resting())) this.decide();
   }
 
   dispose(): void {
@@ -85,7 +87,7 @@ export class UpdateRestart {
       this.heldByVideo = false;
       this.options.pending(newer);
       const when = `${pad(this.options.maintenance.hour)}:${pad(this.options.maintenance.minute)}`;
-      if (newer !== undefined) this.options.console.log(`update: version ${newer} is installed (running ${this.options.running}); the shell restarts into it at ${when}, or at once while the error overlay shows, never while a video plays`);
+      if (newer !== undefined) this.options.console.log(`update: version ${newer} is installed (running ${this.options.running}); the shell restarts into it at ${when}, or at once while the error overlay shows or the page rests, never while a video plays`);
       else this.options.console.log(`update: the installed version is the running one again (${this.options.running}); no restart`);
     }
     if (this.waiting !== undefined) this.decide();
@@ -94,6 +96,7 @@ export class UpdateRestart {
   /** Why now is a moment for the restart, or undefined when it is not. */
   private reason(): string | undefined {
     if (this.options.errorShows()) return 'the error overlay shows';
+    if (this.options.resting()) return 'the page rests';
     if (this.options.popupShows()) return undefined;
     return this.local.inWindow(this.options.clock.nowMicros(), this.options.maintenance) ? 'the maintenance hour' : undefined;
   }
