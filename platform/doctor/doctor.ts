@@ -2,6 +2,8 @@ import type { DeviceTree } from '../remote/remote_devices.ts';
 import { findCecAdapters, findRemoteDevices } from '../remote/remote_devices.ts';
 import type { OpeningHours } from '../power/opening_hours.ts';
 import { openingHoursProbe } from './opening_hours_probe.ts';
+import { runCecCtl, type CommandResult } from '../remote/cec.ts';
+import { tvPowerProbe } from './tv_power_probe.ts';
 import { browserProbes, type BrowserFactsSeen } from './browser_probes.ts';
 import type { CheckLine, Probe } from './check_line.ts';
 import { chromiumPathProbe, clockProbe, homePageProbe, memoryProbe, metricsProbe, preferencesProbe, remoteProbe } from './system_probes.ts';
@@ -29,6 +31,8 @@ export interface DoctorOptions {
   openingHoursOk: boolean;
   /** The wall clock now, ms since the epoch. */
   nowMs: number;
+  /** Runs cec-ctl; the real one unless a test stands in. */
+  cecCtl?: (args: string[]) => Promise<CommandResult>;
 }
 
 /** The operator's check of this box, item by item, in the order they are printed. */
@@ -51,6 +55,8 @@ export function doctorProbes(options: DoctorOptions): Array<readonly [string, Pr
     ...(options.openingHoursOk ? [['opening hours', async () => openingHoursProbe({
       hours: options.openingHours, nowMs: options.nowMs, cecAdapters: findCecAdapters(options.devices), xDisplay: options.env.DISPLAY || undefined,
     })] as const] : []),
+    // Only where a CEC adapter is: what the box reads of the TV's power.
+    ...findCecAdapters(options.devices).slice(0, 1).map((adapter) => ['TV power', () => tvPowerProbe(adapter, options.cecCtl ?? runCecCtl)] as const),
     ['clock', () => clockProbe()],
     ['memory', () => memoryProbe(options.memoryLimitMiB)],
     ['preferences', () => preferencesProbe(options.preferencesPath)],
