@@ -107,16 +107,21 @@ export function openingHours(env: NodeJS.ProcessEnv): OpeningHours | undefined {
   }
 }
 
+// A whole number of minutes from 1 to 240 (four hours), or the default when unset.
+function minutesSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 240) throw new SettingError(`${name} must be a whole number of minutes from 1 to 240, got ${JSON.stringify(text)}`);
+  return value;
+}
+
 /**
  * CLOSED_HOURS_WAKE_MINUTES: how long a key in the closed hours keeps the screen on before it rests
  * again (default 10). Throws SettingError for anything but a whole number from 1 to 240.
  */
 export function closedHoursWakeMinutes(env: NodeJS.ProcessEnv): number {
-  const text = env.CLOSED_HOURS_WAKE_MINUTES?.trim();
-  if (!text) return DEFAULT_KEY_WAKE_MINUTES;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1 || value > 240) throw new SettingError(`CLOSED_HOURS_WAKE_MINUTES must be a whole number of minutes from 1 to 240, got ${JSON.stringify(text)}`);
-  return value;
+  return minutesSetting(env, 'CLOSED_HOURS_WAKE_MINUTES', DEFAULT_KEY_WAKE_MINUTES);
 }
 
 /**
@@ -124,11 +129,7 @@ export function closedHoursWakeMinutes(env: NodeJS.ProcessEnv): number {
  * the page rests (default 10). Throws SettingError for anything but a whole number from 1 to 240.
  */
 export function tvAwayMinutes(env: NodeJS.ProcessEnv): number {
-  const text = env.TV_AWAY_MINUTES?.trim();
-  if (!text) return DEFAULT_TV_AWAY_MINUTES;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1 || value > 240) throw new SettingError(`TV_AWAY_MINUTES must be a whole number of minutes from 1 to 240, got ${JSON.stringify(text)}`);
-  return value;
+  return minutesSetting(env, 'TV_AWAY_MINUTES', DEFAULT_TV_AWAY_MINUTES);
 }
 
 /** When the shell restarts into a newer version installed under it, by default: 04:00 local time. */
