@@ -55,8 +55,10 @@ export function startUpdates(options: UpdatesOptions): { screens: ScreenReport<S
   watch.start();
   return {
     screens: {
+      // Told at every build of the main screen: only a change of screen is news for the watch.
       showing: (screen) => {
         options.health.showing(screen);
+        if (screen === shown) return;
         shown = screen;
         watch.screenChanged();
       },

@@ -28,7 +28,7 @@ export async function startNodeExporter(folder: string): Promise<NodeExporter> {
     await exited;
   };
   try {
-    await until(async () => (await scrape()).length > 0, 10_000, 'the node exporter answering');
+    await until(async () => (await scrape()).length > 0, 5_000, 'the node exporter answering');
   } catch (error) {
     await stop();
     throw new Error(`${String(error)}; its output: ${output.slice(-600)}`);
