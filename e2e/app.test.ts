@@ -28,6 +28,7 @@ describe('the program, on the typical road', () => {
       '/video': page('<div id="player" style="width:400px;height:300px;background:#080">player</div>'),
       '/nocontent': (_q, res) => res.writeHead(204).end(),
       '/links': page('<a id="gone" href="/nocontent">nothing</a><a id="spa" href="/spa-route">spa</a><script>navigation.addEventListener("navigate", (e) => { if (e.destination.url.endsWith("/spa-route")) e.intercept({ handler: async () => {} }); });</script>'),
+      '/fails-on-press': page(`<button id="b">b</button><script>window.keys = ""; addEventListener("keydown", (e) => keys += e.key); addEventListener("pointerdown", () => { const i = new Image(); i.src = "${refused}y.png"; document.body.append(i); });</script>`),
       '/clicks': page('<h1 id="h">clicks</h1><script>window.clicks = 0; addEventListener("click", () => clicks++, true); addEventListener("pointerdown", () => clicks++, true);</script>'),
     });
     home = makeHome();
@@ -204,6 +205,25 @@ describe('the program, on the typical road', () => {
     assert.equal(await app.evalPage<number>('clicks'), 0);
     assert.ok((await app.snapshot()).some((e) => e.text.startsWith('Pelk - ')), 'a touch on the dimmed layer does not close the popup');
     await app.tapElement((await app.hasText('بستن')) ? 'بستن' : 'Close');
+  });
+
+  test('a touch that went down on the page stays the page\'s when a layer of the shell is drawn under it before its release', async () => {
+    const reload = app.preferences().language === 'fa' ? RELOAD_FA : 'Reload';
+    await app.navigate(`${server.origin}/broken`);
+    await app.until(() => app.hasText(reload), 10_000, 'the error overlay');
+    const { rect } = await app.element(reload);
+    await app.navigate(`${server.origin}/fails-on-press`);
+    await app.focusPageElement('#b');
+    const loads = server.requests.filter((r) => r.url === '/fails-on-press').length;
+    // The page's press fails a request: the error overlay's button comes under the finger before it is lifted.
+    await app.page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }] });
+    await app.until(() => app.hasText(reload), 5000, `"${reload}" drawn where the finger rests`);
+    await app.page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A key sent after the release reaches this document only after the release's click has been handled.
+    await app.press('a');
+    await app.until(async () => (await app.evalPage<string>('keys')) === 'a', 5000, 'the key after the release, in the same document');
+    assert.equal(server.requests.filter((r) => r.url === '/fails-on-press').length, loads, 'the release did not press Reload');
+    assert.ok(await app.hasText(reload), 'the error overlay stays');
   });
 
   test('the dark theme holds on a device set to a light appearance or high contrast', async () => {

@@ -59,6 +59,15 @@ export class AppShell extends Driver {
     return JSON.parse(readFileSync(this.preferencesPath, 'utf8'));
   }
 
+  /**
+   * Navigates the page and waits, past its load event, until the shell has drawn its controls into the new
+   * document, as a viewer sees them before tapping one: a tap sooner goes down on the page.
+   */
+  override async navigate(url: string): Promise<void> {
+    await super.navigate(url);
+    await this.until(async () => (await this.snapshot()).some((e) => e.act !== null), 5000, `the shell drawn over ${url}`);
+  }
+
   /** Waits until the main screen has replaced the splash. */
   async mainScreen(): Promise<void> {
     await this.until(async () => {

@@ -193,14 +193,7 @@ class Surface {
   };
 
   private readonly onEvent = (e: Event): void => {
-    if (e.isTrusted && e.target !== this.host && (e.type === 'mousedown' || e.type === 'mouseup' || e.type === 'click') && this.taps.followsRelease(performance.now())) {
-      // The tail of a tap the shell answered, landing where a layer of the shell was a moment ago.
-      e.stopImmediatePropagation();
-      e.preventDefault();
-      if (e.type === 'click') this.taps.clicked();
-      return;
-    }
-    if (e.isTrusted && e.target !== this.host && (e.type === 'pointerdown' || e.type === 'mousedown')) this.focus.pointerOutside();
+    if (e.isTrusted && e.target !== this.host && this.onPagePointer(e)) return;
     if (e instanceof KeyboardEvent && e.type === 'keydown' && isBrowserShortcut(e)) e.preventDefault();
     if (e.target === this.host) {
       this.onShellEvent(e);
@@ -213,6 +206,27 @@ class Surface {
       e.preventDefault();
     }
   };
+
+  /** Follows the page's own presses and releases; true when `e` is the tail of the shell's tap, stopped here. */
+  private onPagePointer(e: Event): boolean {
+    const type = e.type;
+    if (type === 'mousedown' || type === 'mouseup' || type === 'click') {
+      const owner = this.taps.tailOwner(performance.now());
+      if (owner === 'shell') {
+        // The tail of a tap the shell answered, landing where a layer of the shell was a moment ago.
+        e.stopImmediatePropagation();
+        e.preventDefault();
+        if (type === 'click') this.taps.clicked();
+        return true;
+      }
+      if (owner === 'page' && type === 'click') this.taps.clicked();
+    }
+    if (type === 'pointerdown') this.taps.downOnPage((e as PointerEvent).pointerId);
+    else if (type === 'pointerup') this.taps.upOnPage((e as PointerEvent).pointerId, performance.now());
+    else if (type === 'pointercancel') this.taps.cancel((e as PointerEvent).pointerId);
+    if (type === 'pointerdown' || type === 'mousedown') this.focus.pointerOutside();
+    return false;
+  }
 
   // Shell-targeted events are stopped before any page listener sees them; the work is done here because
   // page listeners on window could otherwise stop them before they reach the shadow root.
@@ -248,7 +262,9 @@ class Surface {
     if (type === 'pointercancel') return this.taps.cancel((e as PointerEvent).pointerId);
     if (type === 'click') {
       e.preventDefault();
-      if (this.taps.followsRelease(performance.now())) return this.taps.clicked();
+      // The click of a release already answered, the shell's or the page's (its press went to the page
+      // before this layer was drawn): never an activation of its own.
+      if (this.taps.tailOwner(performance.now()) !== undefined) return this.taps.clicked();
       // A click with no press before it, such as one the engine makes of other input.
       const el = this.controlAt(e as MouseEvent);
       if (el) this.activate(el);
