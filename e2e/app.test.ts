@@ -204,7 +204,7 @@ describe('the program, on the typical road', () => {
     await app.tap(100, 650);
     assert.equal(await app.evalPage<number>('clicks'), 0);
     assert.ok((await app.snapshot()).some((e) => e.text.startsWith('Pelk - ')), 'a touch on the dimmed layer does not close the popup');
-    await app.tapElement((await app.hasText('بستن')) ? 'بستن' : 'Close');
+    await app.closePopup();
   });
 
   test('a touch that went down on the page stays the page\'s when a layer of the shell is drawn under it before its release', async () => {
@@ -233,7 +233,7 @@ describe('the program, on the typical road', () => {
       const backgrounds = (await app.snapshot()).map((e) => e.background);
       assert.ok(backgrounds.includes('rgb(33, 33, 33)'), 'the panel keeps its dark grey');
       assert.ok(backgrounds.includes('rgb(13, 71, 161)'), 'the header keeps the brand blue');
-      await app.tapElement((await app.hasText('بستن')) ? 'بستن' : 'Close');
+      await app.closePopup();
     } finally {
       await app.page.send('Emulation.setEmulatedMedia', { features: [] });
     }

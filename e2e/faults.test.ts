@@ -46,7 +46,7 @@ describe('faults and hostile pages', () => {
       </script>`),
       '/popups': page('<h1 id="h">popups</h1><script>window.opens = 0; setInterval(() => { for (let i = 0; i < 5; i++) { window.open("/"); opens++; } }, 50);</script>'),
       // Asks for a window every millisecond: the tap that opens the popup lets one through within a frame.
-      '/opener': page('<h1 id="h">opener</h1><script>window.opened = 0; setInterval(() => { if (window.open("/")) opened++; }, 1);</script>'),
+      '/opener': page('<h1 id="h">opener</h1><script>window.opened = 0; window.back = 0; document.addEventListener("visibilitychange", () => document.visibilityState === "visible" && back++); setInterval(() => { if (window.open("/")) opened++; }, 1);</script>'),
       '/thief': page('<input id="i"><h1 id="h">thief</h1><script>window.steals = 0; setInterval(() => { document.getElementById("i").focus(); steals++; }, 30);</script>'),
       '/bigdom': page('<h1 id="h">big</h1><script>const f = document.createDocumentFragment(); for (let i = 0; i < 50000; i++) { const d = document.createElement("div"); d.textContent = i; f.append(d); } document.body.append(f);</script>'),
       '/busy': page('<h1 id="h">busy</h1><script>setInterval(() => { const t = Date.now(); while (Date.now() - t < 80); }, 100);</script>'),
@@ -104,9 +104,17 @@ describe('faults and hostile pages', () => {
 
   test('a page that opens a window at every tap: each tap on the settings button opens the popup, which grows fully in', async () => {
     await app.navigate(`${server.origin}/opener`);
+    // While a window the page opened stands in front of it (until the program has closed it, a frame or
+    // a few on a busy box), the engine gives the page no touch at all: a viewer sees that window, and taps
+    // again once the page is back in front.
+    const thenPageInFront = async (tap: () => Promise<void>) => {
+      const before = await app.evalPage<number>('opened');
+      await tap();
+      await app.until(() => app.evalPage<boolean>(`opened > ${before} && back >= opened`), 5000, 'the window the tap let through closed');
+    };
     for (let i = 0; i < 8; i++) {
-      await app.openPopup();
-      await app.closePopup();
+      await thenPageInFront(() => app.openPopup());
+      await thenPageInFront(() => app.closePopup());
     }
     assert.ok((await app.evalPage<number>('opened')) >= 8, 'a window was let through at each tap');
   });

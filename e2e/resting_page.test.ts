@@ -93,6 +93,7 @@ describe('started in the closed hours', () => {
   test('the page rests from the start, and a key brings the home page', async () => {
     await app.until(() => app.console.texts.includes('screen: the page rests (outside the opening hours)'), 15_000, 'the rest at start');
     await app.until(async () => (await app.evalPage<string>('location.href')) === REST_DOCUMENT, 15_000, 'the rest document');
+    await app.takesKeys();
     await app.press('ArrowDown');
     await app.loaded();
     assert.equal(await app.evalPage<string>('location.href'), `${server.origin}/`);

@@ -107,8 +107,15 @@ describe('the kiosk exits with what became of its session, so that systemd resta
     const run = startKiosk({ client: RUNS_UNTIL_DONE });
     await until(() => existsSync(join(run.dir, 'ready')), 15_000, 'the session running');
     signal(serverPid(run.display), 'SIGKILL');
-    assert.notEqual(await finish(run), 0, run.output());
-    assert.match(run.output(), /X server ended under the shell/);
+    try {
+      assert.notEqual(await finish(run), 0, run.output());
+      assert.match(run.output(), /X server ended under the shell/);
+    } finally {
+      // A killed X server leaves its lock and socket; the next server on that display would take them
+      // over (it checks the lock's process), but the machine's temporary folder is no place to pile them.
+      rmSync(`/tmp/.X${run.display}-lock`, { force: true });
+      rmSync(`/tmp/.X11-unix/X${run.display}`, { force: true });
+    }
   });
 
   test('an X server that cannot start: a failure, and the shell never runs', async () => {

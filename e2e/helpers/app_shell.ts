@@ -68,6 +68,14 @@ export class AppShell extends Driver {
     await this.until(async () => (await this.snapshot()).some((e) => e.act !== null), 5000, `the shell drawn over ${url}`);
   }
 
+  /**
+   * Waits until the page's document has the window's focus, as it has a moment after its commit: keys sent
+   * sooner (the engine moving the page to another renderer) reach no document at all.
+   */
+  async takesKeys(): Promise<void> {
+    await this.until(() => this.evalPage<boolean>('document.hasFocus()'), 5000, 'the page taking keys');
+  }
+
   /** Waits until the main screen has replaced the splash. */
   async mainScreen(): Promise<void> {
     await this.until(async () => {

@@ -60,3 +60,22 @@ test('a TMPDIR where no folder can be made, or too long for the socket inside on
     assert.deepEqual(readdirSync(join(parent, readdirSync(parent)[0] as string)), [], 'nothing made in the long one');
   });
 });
+
+test('a folder left by an earlier browser of the same owner is removed at the next start; another owner\'s, or an unmarked one, stays', () => {
+  inTmp((parent) => {
+    const console = new MemoryConsole();
+    const env = { TMPDIR: parent };
+    // A browser killed with its program: its folder stays, the socket folder inside it too.
+    const killed = browserTmp(env, console, 'profile-a');
+    mkdirSync(join(killed.dir as string, 'org.chromium.Chromium.a1B2c3'));
+    const other = browserTmp(env, console, 'profile-b');
+    const unmarked = join(parent, 'cr-zZ9yY8');
+    mkdirSync(unmarked);
+    const next = browserTmp(env, console, 'profile-a');
+    assert.deepEqual(readdirSync(parent).sort(), [other.dir, next.dir, unmarked].map((d) => (d as string).slice(parent.length + 1)).sort());
+    next.remove();
+    other.remove();
+    assert.deepEqual(readdirSync(parent), ['cr-zZ9yY8']);
+    assert.deepEqual(console.texts, []);
+  });
+});

@@ -1,8 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Console } from '../console.ts';
 
 const PREFIX = 'cr-';
+// Inside each folder: whose it is, so that the next start of the same profile knows what an earlier run
+// of its own left (a program killed, a box that lost power never remove it).
+const OWNER_FILE = '.owner';
 // Chromium aborts at start when its singleton socket's path does not fit a Unix socket address (107
 // bytes and a NUL): TMPDIR, then this much. The folder's name is kept short for the same reason.
 const SOCKET_UNDER_TMPDIR = '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
@@ -25,17 +28,21 @@ export interface BrowserTmp {
  * SingletonSocket and SingletonCookie, and a box that relaunches its browser for weeks piles them up in a
  * temporary directory kept in RAM. With a folder of its own the browser leaves nothing, however it ends.
  * A folder that cannot be made, or whose path would leave no room for the socket, is logged and the
- * browser starts as it would without it.
+ * browser starts as it would without it. With `owner` (a key naming the profile, which one browser at a
+ * time uses) the folders an earlier browser of that owner left are removed first, and the new one is
+ * marked as the owner's.
  */
-export function browserTmp(env: NodeJS.ProcessEnv, console: Console): BrowserTmp {
+export function browserTmp(env: NodeJS.ProcessEnv, console: Console, owner?: string): BrowserTmp {
   const parent = env.TMPDIR || '/tmp';
   if (Buffer.byteLength(join(parent, `${PREFIX}XXXXXX`)) + SOCKET_UNDER_TMPDIR > SOCKET_PATH_MAX) {
     console.error(`browser: no temporary folder of its own: TMPDIR ${parent} is too long for its singleton socket inside a folder of its own; it uses TMPDIR itself and may leave files there`);
     return { env, dir: undefined, remove: () => {} };
   }
+  if (owner !== undefined) removeLeftovers(parent, owner, console);
   let dir: string | undefined;
   try {
     dir = mkdtempSync(join(parent, PREFIX));
+    if (owner !== undefined) writeFileSync(join(dir, OWNER_FILE), owner);
   } catch (error) {
     console.error(`browser: no temporary folder of its own (${String(error)}); it uses the shared one and may leave files there`);
     return { env, dir: undefined, remove: () => {} };
@@ -55,4 +62,30 @@ export function browserTmp(env: NodeJS.ProcessEnv, console: Console): BrowserTmp
       }
     },
   };
+}
+
+function removeLeftovers(parent: string, owner: string, console: Console): void {
+  let names: string[];
+  try {
+    names = readdirSync(parent).filter((name) => name.startsWith(PREFIX));
+  } catch {
+    // No such TMPDIR: the folder cannot be made either, which is said there.
+    return;
+  }
+  for (const name of names) {
+    const dir = join(parent, name);
+    let marked: string;
+    try {
+      marked = readFileSync(join(dir, OWNER_FILE), 'utf8');
+    } catch {
+      // Another program's, or another account's: not ours to judge.
+      continue;
+    }
+    if (marked !== owner) continue;
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch (error) {
+      console.error(`browser: a temporary folder an earlier run left, ${dir}, could not be removed: ${String(error)}`);
+    }
+  }
 }

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
@@ -145,7 +146,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   // Beside the profile, so that it lives and goes with it.
   const env = browserHomeEnv(options.env ?? process.env, join(dirname(options.userDataDir), 'browser-home'), options.console);
   const args = [...baseFlags(options), ...windowSystemFlags(env, options.headless ?? false), ...(options.extraArgs ?? []), options.appWindow ? `--app=${first}` : first];
-  const tmp = browserTmp(env, options.console);
+  // One browser at a time uses a profile: what a browser of this profile left in TMPDIR is an earlier run's.
+  const tmp = browserTmp(env, options.console, createHash('sha256').update(resolve(options.userDataDir)).digest('hex').slice(0, 32));
   let child: ChildProcess;
   try {
     child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: tmp.env });
