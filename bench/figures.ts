@@ -163,13 +163,15 @@ export async function growth(ctx: BenchContext): Promise<Figure[]> {
     // The settings button (56 logical pixels, 20 from the corner, on a screen 540 logical pixels high).
     const scale = SIZE.height / 540;
     const button = { x: SIZE.width - 48 * scale, y: 48 * scale };
+    // A tap before the shell has drawn into the new document goes down on the page, which keeps it.
+    await until(async () => (await driver.snapshot()).some((e) => e.act !== null), 5000, 'the shell drawn over the page');
     // Warm up once so that lazily made things are counted in the baseline, and find "Close".
     await driver.tap(button.x, button.y);
-    await new Promise((r) => setTimeout(r, 400));
+    await until(async () => (await driver.snapshot()).some((e) => e.text === 'Pelk - Settings' && e.opacity === 1), 5000, 'the popup fully open');
     const closeRect = (await driver.element('Close')).rect;
     const close = { x: closeRect.x + closeRect.width / 2, y: closeRect.y + closeRect.height / 2 };
     await driver.tap(close.x, close.y);
-    await new Promise((r) => setTimeout(r, 400));
+    await until(async () => !(await driver.hasText('Pelk - Settings')), 5000, 'the popup closed');
     const before = await measure();
     for (let i = 0; i < keyCount; i++) await driver.press('a');
     await new Driver(s.page).evalPage('window.latencies.length = 0, true');
