@@ -38,7 +38,7 @@ module.exports = {
     ...allow('self-healing', '^platform/recovery/', '^platform/recovery/|' + BASICS),
     // The box's health: its series in prom-client's registry, fed with what the web view tells.
     ...allow('the health report', '^platform/health/', '^platform/health/|^platform/web_view/(web_view_controller|page_observer)[.]ts$|' + BASICS, 'prom-client'),
-    // The page's rest and what decides it; it reaches the remote receivers' CEC runner.
+    // The page's rest and what decides it; it reaches the box's CEC adapter beside the remote receivers.
     ...allow('the screen\'s power', '^platform/power/', '^platform/(power|remote)/|' + BASICS),
     // Restarting into a version installed under the running program: plain Node and the basics.
     ...allow('updates', '^platform/update/', '^platform/update/|' + BASICS),
@@ -48,7 +48,7 @@ module.exports = {
     // It tells the operator the scale at which the shell will draw, from the frame's logical screen height.
     ...allow('the operator\'s check', '^platform/doctor/', '^platform/(doctor|remote|power)/|^platform/protocol/frame[.]ts$|' + BASICS),
     // The toolkit's test harness mounts components over the fake surface, so the fakes reach the toolkit.
-    ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|^platform/health/metrics_file[.]ts$|^platform/update/installed_version[.]ts$|^platform/supervision/(service_notifier|reload_requests)[.]ts$|^platform/power/(display_power|page_rest)[.]ts$|' + BASICS),
+    ...allow('the fakes', '^platform/fake/', '^platform/fake/|^platform/protocol/|^platform/ui/|^platform/web_view/web_view_controller[.]ts$|^platform/preferences/preference_store[.]ts$|^platform/recovery/recovery[.]ts$|^platform/health/metrics_file[.]ts$|^platform/update/installed_version[.]ts$|^platform/supervision/(service_notifier|reload_requests)[.]ts$|^platform/power/(display_power|page_rest)[.]ts$|^platform/remote/cec_adapter[.]ts$|' + BASICS),
     ...allow('the platform basics', '^platform/[^/]+[.]ts$', '^platform/[^/]+[.]ts$'),
     ...allow('the sample service', '^sample_service/', '^sample_service/', 'send'),
   ],

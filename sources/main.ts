@@ -22,9 +22,10 @@ import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
 import { ShellRecovery } from '../platform/recovery/shell_recovery.ts';
 import { claimCec } from '../platform/remote/cec.ts';
+import { CecCtlAdapter } from '../platform/remote/cec_ctl_adapter.ts';
 import type { PageRest } from '../platform/power/page_rest.ts';
 import { RestState } from '../platform/power/rest_state.ts';
-import { findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
+import { findCecAdapters, findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
 import { observedWebViews } from '../platform/health/observed_web_view.ts';
 import { startHealth, type KeySource } from './main_health.ts';
 import { startScreenPower } from './main_power.ts';
@@ -249,7 +250,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   });
   started(() => remote.dispose());
   remote.start();
-  const cec = claimCec({ console, tree: options.devices });
+  const cec = claimCec({ console, adapters: findCecAdapters(options.devices ?? SYSTEM_DEVICES).map((device) => new CecCtlAdapter({ device })) });
   const stopOpeningHours = startScreenPower({
     clock, console, hours: settings.openingHours, keyWakeMinutes: settings.closedHoursWakeMinutes, tvAwayMinutes: settings.tvAwayMinutes, rest, cec, xDisplay: env.DISPLAY || undefined,
   });

@@ -11,7 +11,7 @@ import type { OpeningHours } from '../platform/power/opening_hours.ts';
 import { OpeningHoursWatch } from '../platform/power/opening_hours_watch.ts';
 import type { PageRest } from '../platform/power/page_rest.ts';
 import type { ClaimedCec } from '../platform/remote/cec.ts';
-import { CecCtlMonitor } from '../platform/power/cec_monitor.ts';
+import { CecAdapterMonitor } from '../platform/power/cec_monitor.ts';
 import { TvFollower } from '../platform/power/tv_follower.ts';
 
 export interface OpeningHoursOptions {
@@ -56,7 +56,7 @@ export function startScreenPower(options: OpeningHoursOptions): Disposer {
     if (stopped) return;
     const tv = claimed[0];
     if (tv) {
-      const follower = new TvFollower({ clock, console, rest, monitor: new CecCtlMonitor({ adapter: tv.adapter, clock, console }), address: tv.address, awayMs: options.tvAwayMinutes * 60_000 });
+      const follower = new TvFollower({ clock, console, rest, monitor: new CecAdapterMonitor({ adapter: tv.adapter, clock, console }), address: tv.address, awayMs: options.tvAwayMinutes * 60_000 });
       parts.push(follower);
       follower.start();
     }

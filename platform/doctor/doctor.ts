@@ -2,7 +2,8 @@ import type { DeviceTree } from '../remote/remote_devices.ts';
 import { findCecAdapters, findRemoteDevices } from '../remote/remote_devices.ts';
 import type { OpeningHours } from '../power/opening_hours.ts';
 import { openingHoursProbe } from './opening_hours_probe.ts';
-import { runCecCtl, type CommandResult } from '../remote/cec.ts';
+import type { CecAdapter } from '../remote/cec_adapter.ts';
+import { CecCtlAdapter } from '../remote/cec_ctl_adapter.ts';
 import { tvPowerProbe } from './tv_power_probe.ts';
 import { browserProbes, type BrowserFactsSeen } from './browser_probes.ts';
 import type { CheckLine, Probe } from './check_line.ts';
@@ -31,8 +32,8 @@ export interface DoctorOptions {
   openingHoursOk: boolean;
   /** The wall clock now, ms since the epoch. */
   nowMs: number;
-  /** Runs cec-ctl; the real one unless a test stands in. */
-  cecCtl?: (args: string[]) => Promise<CommandResult>;
+  /** The box's CEC adapter of a device; cec-ctl's unless a test stands in. */
+  cecAdapter?: (device: string) => CecAdapter;
 }
 
 /** The operator's check of this box, item by item, in the order they are printed. */
@@ -56,7 +57,7 @@ export function doctorProbes(options: DoctorOptions): Array<readonly [string, Pr
       hours: options.openingHours, nowMs: options.nowMs, cecAdapters: findCecAdapters(options.devices), xDisplay: options.env.DISPLAY || undefined,
     })] as const] : []),
     // Only where a CEC adapter is: what the box reads of the TV's power.
-    ...findCecAdapters(options.devices).slice(0, 1).map((adapter) => ['TV power', () => tvPowerProbe(adapter, options.cecCtl ?? runCecCtl)] as const),
+    ...findCecAdapters(options.devices).slice(0, 1).map((device) => ['TV power', () => tvPowerProbe(options.cecAdapter?.(device) ?? new CecCtlAdapter({ device }))] as const),
     ['clock', () => clockProbe()],
     ['memory', () => memoryProbe(options.memoryLimitMiB)],
     ['preferences', () => preferencesProbe(options.preferencesPath)],

@@ -1,4 +1,4 @@
-import type { CommandResult } from '../remote/cec.ts';
+import type { CecAdapter, CecReply } from '../remote/cec_adapter.ts';
 import type { CheckLine } from './check_line.ts';
 
 // cec-ctl prints the TV's answer to GIVE_DEVICE_POWER_STATUS as "pwr-state: on (0x00)".
@@ -10,11 +10,12 @@ const POWER_STATE = /pwr-state:\s*([a-z-]+)/i;
  * logical address of its own (the shell has not claimed it yet) or a TV that does not answer is a
  * warning with cec-ctl's words. Never throws.
  */
-export async function tvPowerProbe(adapter: string, run: (args: string[]) => Promise<CommandResult>): Promise<CheckLine> {
+export async function tvPowerProbe(cec: CecAdapter): Promise<CheckLine> {
   const item = 'TV power';
-  let result: CommandResult;
+  const adapter = cec.device;
+  let result: CecReply;
   try {
-    result = await run(['-d', adapter, '--to', '0', '--give-device-power-status']);
+    result = await cec.toTv(['--give-device-power-status']);
   } catch (error) {
     return { item, verdict: 'warn', detail: `not read over ${adapter}: ${String(error)}` };
   }

@@ -1,15 +1,13 @@
 import type { Console } from '../console.ts';
-import { runCecCtl, type CommandResult } from '../remote/cec.ts';
+import { failureText, type CecAdapter } from '../remote/cec_adapter.ts';
 import type { DisplayPower } from './display_power.ts';
 
 export interface CecDisplayPowerOptions {
   console: Console;
-  /** The adapter the box claimed as a playback device, e.g. /dev/cec0. */
-  adapter: string;
+  /** The adapter the box claimed as a playback device. */
+  adapter: CecAdapter;
   /** The box's physical address on the TV's bus, e.g. 1.0.0.0: the active source names it. */
   address: string;
-  /** Runs cec-ctl with `args`; the real one unless a test stands in. */
-  run?: (args: string[]) => Promise<CommandResult>;
 }
 
 /**
@@ -21,7 +19,7 @@ export class CecDisplayPower implements DisplayPower {
   readonly means: string;
 
   constructor(private readonly options: CecDisplayPowerOptions) {
-    this.means = `the TV over CEC on ${options.adapter}`;
+    this.means = `the TV over CEC on ${options.adapter.device}`;
   }
 
   async standby(): Promise<void> {
@@ -34,11 +32,9 @@ export class CecDisplayPower implements DisplayPower {
   }
 
   private async send(what: string, message: string[]): Promise<boolean> {
-    const run = this.options.run ?? runCecCtl;
-    const result = await run(['-d', this.options.adapter, '--to', '0', ...message]);
+    const result = await this.options.adapter.toTv(message);
     if (result.code === 0) return true;
-    const why = result.missing ? 'cec-ctl is not installed (Debian package v4l-utils)' : `cec-ctl exit ${result.code}: ${result.output.trim().split('\n').slice(-2).join(' | ')}`;
-    this.options.console.error(`screen: ${what} over ${this.options.adapter} failed (${why})`);
+    this.options.console.error(`screen: ${what} over ${this.options.adapter.device} failed (${failureText(result)})`);
     return false;
   }
 }

@@ -4,6 +4,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryConsole } from '../fake/console.ts';
+import { CecCtlAdapter } from '../remote/cec_ctl_adapter.ts';
 import { CecDisplayPower } from './cec_display_power.ts';
 import { DpmsDisplayPower } from './dpms_display_power.ts';
 
@@ -35,7 +36,7 @@ describe('the screen\'s power', () => {
   test('over CEC: standby to the TV; waking is Image View On, then the box as the active source', async () => {
     rmSync(join(bin, 'fail-on'), { force: true });
     const console = new MemoryConsole();
-    const tv = new CecDisplayPower({ console, adapter: '/dev/cec0', address: '1.0.0.0' });
+    const tv = new CecDisplayPower({ console, adapter: new CecCtlAdapter({ device: '/dev/cec0' }), address: '1.0.0.0' });
     await tv.standby();
     await tv.wake();
     assert.deepEqual(ran(), [
@@ -49,7 +50,7 @@ describe('the screen\'s power', () => {
   test('a TV that does not take Image View On is not sent Active Source; the failure is said with cec-ctl\'s words', async () => {
     writeFileSync(join(bin, 'fail-on'), '--image-view-on');
     const console = new MemoryConsole();
-    await new CecDisplayPower({ console, adapter: '/dev/cec1', address: '2.0.0.0' }).wake();
+    await new CecDisplayPower({ console, adapter: new CecCtlAdapter({ device: '/dev/cec1' }), address: '2.0.0.0' }).wake();
     assert.deepEqual(ran(), ['cec-ctl: -d /dev/cec1 --to 0 --image-view-on']);
     assert.deepEqual(console.texts, ['screen: waking the TV over /dev/cec1 failed (cec-ctl exit 1: CEC_TRANSMIT failed: not acknowledged)']);
     rmSync(join(bin, 'fail-on'), { force: true });
@@ -71,7 +72,7 @@ describe('the screen\'s power', () => {
     const without = new MemoryConsole();
     try {
       await new DpmsDisplayPower({ console: without, display: ':7' }).standby();
-      await new CecDisplayPower({ console: without, adapter: '/dev/cec0', address: '1.0.0.0' }).standby();
+      await new CecDisplayPower({ console: without, adapter: new CecCtlAdapter({ device: '/dev/cec0' }), address: '1.0.0.0' }).standby();
     } finally {
       process.env.PATH = `${bin}:${path}`;
     }

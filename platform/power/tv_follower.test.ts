@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
-import { CecCtlMonitor } from './cec_monitor.ts';
+import { CecCtlAdapter } from '../remote/cec_ctl_adapter.ts';
+import { CecAdapterMonitor } from './cec_monitor.ts';
 import { RestState } from './rest_state.ts';
 import { TvFollower } from './tv_follower.ts';
 
@@ -37,7 +38,7 @@ test('the TV over a stand-in cec-ctl: standby or another input for the set time 
   const console = new MemoryConsole();
   const rest = new RestState(console);
   // The real monitor over the stand-in; the test counts the lines the follower was handed.
-  const real = new CecCtlMonitor({ adapter: '/dev/cec0', clock, console, command: cecCtl });
+  const real = new CecAdapterMonitor({ adapter: new CecCtlAdapter({ device: '/dev/cec0', command: cecCtl }), clock, console });
   const heardLines: string[] = [];
   const monitor = { start: (onLine: (line: string) => void) => real.start((line) => (onLine(line), heardLines.push(line))) };
   const follower = new TvFollower({ clock, console, rest, monitor, address: '1.0.0.0', awayMs: 10 * MINUTE });

@@ -1,0 +1,30 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FakeCecAdapter } from '../fake/cec_adapter.ts';
+import { FakeClock } from '../fake/clock.ts';
+import { MemoryConsole } from '../fake/console.ts';
+import { CecAdapterMonitor } from './cec_monitor.ts';
+
+test('a follow of the TV that ends is said once and started again 10 s later; a stop ends it for good', () => {
+  const clock = new FakeClock();
+  const console = new MemoryConsole();
+  const adapter = new FakeCecAdapter('/dev/cec1');
+  const lines: string[] = [];
+  const stop = new CecAdapterMonitor({ adapter, clock, console }).start((line) => lines.push(line));
+  adapter.tvSays('Received from TV to all (0 to 15): STANDBY (0x36)');
+  adapter.end('exit 1: CEC_ADAP_G_CAPS failed');
+  assert.deepEqual(console.texts, ['screen: cec-ctl following the TV over /dev/cec1 ended (exit 1: CEC_ADAP_G_CAPS failed); started again in 10 s']);
+  clock.advance(9_999);
+  assert.equal(adapter.following, 0);
+  clock.advance(1);
+  assert.equal(adapter.following, 1, 'followed again');
+  adapter.tvSays('Received from TV to all (0 to 15): ACTIVE_SOURCE (0x82):');
+  assert.equal(lines.length, 2);
+  stop();
+  stop();
+  assert.equal(adapter.following, 0);
+  adapter.end('exit 0');
+  clock.advance(60_000);
+  assert.equal(adapter.following, 0, 'nothing started after the stop');
+  assert.equal(console.texts.length, 1);
+});
