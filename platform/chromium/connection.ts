@@ -10,8 +10,6 @@ export type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]['
 export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]['returnType'];
 export type EventParams<E extends EventName> = ProtocolMapping.Events[E][0];
 
-export type { Disposer };
-
 /** A byte stream pair carrying NUL-delimited JSON messages, as `--remote-debugging-pipe` speaks. */
 export interface MessagePipe {
   write(message: string): void;

@@ -1,4 +1,5 @@
-import type { CdpSession, CommandName, CommandParams, CommandResult, Disposer, EventName, EventParams } from './connection.ts';
+import type { CdpSession, CommandName, CommandParams, CommandResult, EventName, EventParams } from './connection.ts';
+import type { Disposer } from '../disposer.ts';
 import { LoadingFrames } from './loading_frames.ts';
 import { NetworkWhileLoading } from './network_while_loading.ts';
 

@@ -1,4 +1,5 @@
-import type { CdpSession, Disposer } from './connection.ts';
+import type { CdpSession } from './connection.ts';
+import type { Disposer } from '../disposer.ts';
 
 // Navigations that stay in the document load nothing.
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts';
-import type { Disposer } from './connection.ts';
+import type { Disposer } from '../disposer.ts';
 import { isBrowserGoingAway } from './errors.ts';
 import type { FrameSession, FrameSubscription } from './frame_session.ts';
 

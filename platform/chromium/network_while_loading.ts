@@ -1,4 +1,5 @@
-import type { CdpSession, Disposer } from './connection.ts';
+import type { CdpSession } from './connection.ts';
+import type { Disposer } from '../disposer.ts';
 import { isBrowserGoingAway } from './errors.ts';
 import type { LoadingFrames } from './loading_frames.ts';
 

@@ -1,4 +1,5 @@
-import type { CdpSession, Disposer } from '../chromium/connection.ts';
+import type { CdpSession } from '../chromium/connection.ts';
+import type { Disposer } from '../disposer.ts';
 import type { MainFrameLoad } from '../chromium/main_frame_load.ts';
 import { ErrorKind } from './error_kinds.ts';
 import type { WebResourceError } from './web_view_controller.ts';

@@ -1,4 +1,5 @@
-import type { CdpSession, Disposer } from '../chromium/connection.ts';
+import type { CdpSession } from '../chromium/connection.ts';
+import type { Disposer } from '../disposer.ts';
 import { ContextGoneError, isBrowserGoingAway } from '../chromium/errors.ts';
 
 /** A document that failed to load and left the engine's error page in its frame. */

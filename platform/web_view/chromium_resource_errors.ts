@@ -1,4 +1,5 @@
-import type { CdpSession, Disposer } from '../chromium/connection.ts';
+import type { CdpSession } from '../chromium/connection.ts';
+import type { Disposer } from '../disposer.ts';
 import type { DocumentFailure, MainFrameLoad } from '../chromium/main_frame_load.ts';
 import { watchErrorDocuments } from './chromium_error_documents.ts';
 import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';

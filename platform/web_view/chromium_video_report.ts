@@ -1,5 +1,5 @@
 import type { BrowserPage, FrameSubscription } from '../chromium/browser_host.ts';
-import type { Disposer } from '../chromium/connection.ts';
+import type { Disposer } from '../disposer.ts';
 import type { Clock } from '../clock.ts';
 import type { PageObserver } from './page_observer.ts';
 

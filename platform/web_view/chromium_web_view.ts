@@ -1,5 +1,6 @@
 import type { BrowserHost, BrowserPage, FrameSubscription } from '../chromium/browser_host.ts';
-import type { CdpSession, Disposer } from '../chromium/connection.ts';
+import type { CdpSession } from '../chromium/connection.ts';
+import type { Disposer } from '../disposer.ts';
 import { CallTimeoutError, ConnectionClosedError, isBrowserGoingAway, TargetCrashedError } from '../chromium/errors.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
