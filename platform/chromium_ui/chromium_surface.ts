@@ -8,8 +8,7 @@ import type { Console } from '../console.ts';
 import type { Frame } from '../protocol/frame.ts';
 import { parseSurfaceMessage, type NodeMessage, type ShellFont, type SurfaceMessage } from '../protocol/messages.ts';
 import type { PreparedLayer } from '../protocol/prepared_layer.ts';
-import { FontDelivery } from './font_delivery.ts';
-import { PreparedDelivery } from '../protocol/prepared_delivery.ts';
+import { DocumentDeliveries } from '../ui/document_deliveries.ts';
 import { RejectionLog } from './rejection_log.ts';
 import type { SurfaceChannel } from '../ui/surface_channel.ts';
 
@@ -51,8 +50,7 @@ export class ChromiumSurface implements SurfaceChannel {
   private pageDisposers: Disposer[] = [];
   private current: BrowserPage;
   private readonly rejections: RejectionLog;
-  private readonly fonts: FontDelivery;
-  private readonly prepared = new PreparedDelivery();
+  private readonly deliveries: DocumentDeliveries;
   private topContext: number | undefined;
   private lastFrame: Frame | undefined;
   private lastLayers: readonly PreparedLayer[] = [];
@@ -60,7 +58,7 @@ export class ChromiumSurface implements SurfaceChannel {
 
   constructor(private readonly options: ChromiumSurfaceOptions) {
     this.rejections = new RejectionLog(options.console, () => options.clock.monotonicMs());
-    this.fonts = new FontDelivery(options.fonts);
+    this.deliveries = new DocumentDeliveries(options.fonts);
     this.current = options.host.page;
   }
 
@@ -86,8 +84,7 @@ export class ChromiumSurface implements SurfaceChannel {
   private async attach(target: BrowserPage): Promise<void> {
     for (const dispose of this.pageDisposers.splice(0)) dispose();
     this.contexts.clear();
-    this.fonts.clear();
-    this.prepared.clear();
+    this.deliveries.clear();
     this.topContext = undefined;
     this.current = target;
     const page = target.model.subscribe(this);
@@ -100,14 +97,12 @@ export class ChromiumSurface implements SurfaceChannel {
       }),
       page.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
         this.contexts.delete(executionContextId);
-        this.fonts.forget(executionContextId);
-        this.prepared.forget(executionContextId);
+        this.deliveries.forget(executionContextId);
         if (this.topContext === executionContextId) this.topContext = undefined;
       }),
       page.on('Runtime.executionContextsCleared', () => {
         this.contexts.clear();
-        this.fonts.clear();
-        this.prepared.clear();
+        this.deliveries.clear();
         this.topContext = undefined;
       }),
       page.on('Runtime.bindingCalled', (event) => {
@@ -186,9 +181,8 @@ export class ChromiumSurface implements SurfaceChannel {
   // one session are answered in order, so fonts and prepared layers are in the document before the frame
   // that needs them.
   private postFrame(contextId: number, frame: Frame): Promise<void> {
-    const fonts = this.fonts.due(contextId, frame, this.lastLayers);
+    const { fonts, layers } = this.deliveries.due(contextId, frame, this.lastLayers);
     if (fonts.length > 0) void this.post(contextId, { type: 'fonts', fonts });
-    const layers = this.prepared.due(contextId, frame, this.lastLayers);
     if (layers.length > 0) void this.post(contextId, { type: 'prepared', layers });
     return this.post(contextId, { type: 'frame', frame, loads: this.current.load.loadsStarted, now: this.options.clock.monotonicMs() });
   }

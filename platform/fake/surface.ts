@@ -3,7 +3,7 @@ import type { Disposer } from '../disposer.ts';
 import { SurfaceActivations } from '../protocol/activation.ts';
 import type { Frame, HostNode } from '../protocol/frame.ts';
 import type { SurfaceMessage } from '../protocol/messages.ts';
-import { PreparedDelivery } from '../protocol/prepared_delivery.ts';
+import { DocumentDeliveries } from '../ui/document_deliveries.ts';
 import { canReveal, drawnRoot, type PreparedLayer } from '../protocol/prepared_layer.ts';
 import type { FrameScheduler, SurfaceChannel } from '../ui/surface_channel.ts';
 
@@ -28,7 +28,7 @@ export class FakeSurface implements SurfaceChannel {
   readonly deliveries: PreparedLayer[] = [];
   private readonly handlers = new Set<(message: SurfaceMessage) => void>();
   private readonly layers = new Map<string, PreparedLayer>();
-  private readonly delivery = new PreparedDelivery();
+  private readonly delivery = new DocumentDeliveries();
   private readonly activations = new SurfaceActivations();
   private documents = 0;
   private held: SurfaceMessage[] | undefined;
@@ -46,7 +46,7 @@ export class FakeSurface implements SurfaceChannel {
   }
 
   send(frame: Frame, prepared: readonly PreparedLayer[]): void {
-    for (const layer of this.delivery.due(this.documents, frame, prepared)) {
+    for (const layer of this.delivery.due(this.documents, frame, prepared).layers) {
       this.layers.set(layer.name, layer);
       this.deliveries.push(layer);
     }

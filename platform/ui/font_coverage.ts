@@ -19,13 +19,11 @@ function collectText(node: HostNode, out: string[]): void {
 }
 
 /**
- * Which of the shell's fonts each document of the surface has been sent: a document gets a font with
- * the first frame that draws text in it, not before, so a document that shows no Persian text never
- * decodes the Persian font, and one that shows no text decodes none. Documents are the surface's
- * execution contexts; `forget` one when it goes.
+ * Which of the shell's fonts a frame draws with: the fonts whose unicode range its text touches, and the
+ * one without a range for whatever text lies outside every range. Text of the prepared layers the frame
+ * names counts too: a revealed layer shows before Node hears of it, so its fonts must be there already.
  */
-export class FontDelivery {
-  private readonly sent = new Map<number, Set<string>>();
+export class FontCoverage {
   private readonly fonts: ReadonlyArray<{ font: ShellFont; covers: RegExp | undefined }>;
   /** Every code point some font's range covers; what is left is drawn with the font that has no range. */
   private readonly ranged: RegExp | undefined;
@@ -37,33 +35,19 @@ export class FontDelivery {
     this.ranged = ranges.length > 0 ? new RegExp(ranges.join('|'), 'gu') : undefined;
   }
 
-  /**
-   * The fonts `frame` draws with, or the prepared layers it names would, that document `context` has
-   * not been sent yet; from now on they count as sent. A revealed layer shows before Node hears of it,
-   * so its fonts must be there already.
-   */
-  due(context: number, frame: Frame, prepared: readonly PreparedLayer[] = []): ShellFont[] {
-    const sent = this.sent.get(context) ?? new Set<string>();
-    this.sent.set(context, sent);
-    if (sent.size === this.fonts.length) return [];
+  /** How many fonts there are. */
+  get size(): number {
+    return this.fonts.length;
+  }
+
+  /** The fonts `frame`, with the layers among `prepared` that it names, draws with; none for a frame without text. */
+  drawnBy(frame: Frame, prepared: readonly PreparedLayer[]): ShellFont[] {
     const texts: string[] = [];
     collectText(frame.root, texts);
     for (const layer of prepared) if (frame.preparedVersions?.[layer.name] === layer.version) layer.content.forEach((node) => collectText(node, texts));
     const text = texts.join('').replace(/\s+/gu, '');
     if (text === '') return [];
     const outsideRanges = () => (this.ranged ? text.replace(this.ranged, '') : text) !== '';
-    const due = this.fonts.filter(({ font, covers }) => !sent.has(font.family) && (covers ? covers.test(text) : outsideRanges()));
-    for (const { font } of due) sent.add(font.family);
-    return due.map(({ font }) => font);
-  }
-
-  /** The document is gone; a later one with the same id starts with nothing sent. */
-  forget(context: number): void {
-    this.sent.delete(context);
-  }
-
-  /** Every document is gone (the page's contexts were cleared, or another page is followed). */
-  clear(): void {
-    this.sent.clear();
+    return this.fonts.filter(({ covers }) => (covers ? covers.test(text) : outsideRanges())).map(({ font }) => font);
   }
 }
