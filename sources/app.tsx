@@ -2,7 +2,7 @@ import {
   AnimatedOpacity, Center, CircularProgress, Column, FloatingActionButton, Gap, h, Icon, Icons, Layer, Padding,
   PageLoadLayer, PageRegion, Positioned, Prepared, RaisedButton, Stack, State, StatefulComponent, Text, type UINode,
 } from '../platform/ui/index.ts';
-import type { NavigationDelegate, WebResourceError, WebViewController } from '../platform/web_view/web_view_controller.ts';
+import { PAGE_CRASHED, type NavigationDelegate, type WebResourceError, type WebViewController } from '../platform/web_view/web_view_controller.ts';
 import { SettingsPopup } from './settings_popup.tsx';
 import { BrandBlue, EnglishUS, type AppServices, type LanguageTag, type ShellScreen, type Translator } from './shared.ts';
 
@@ -18,6 +18,8 @@ export const PERSIAN: ReadonlyMap<string, string> = new Map<string, string>([
   ['Close', 'بستن'],
   ['JavaScript Error', 'خطای جاوااسکریپت'],
   ['Loading...', 'در حال بارگذاری...'],
+  // The web view's own sentence for a dead renderer; the engine's error names (net::ERR_…) stay as they are.
+  [PAGE_CRASHED, 'صفحه از کار افتاد (فرایند نمایش آن به پایان رسید)'],
 ]);
 
 /** A text in the language with this code: Persian from the table, anything else unchanged. */
@@ -187,9 +189,10 @@ class _MainAppState extends State<MainApp> {
     });
   }
 
-  // Composed once, in the language in force when the error arrives; it ends with a blank last line.
+  // Composed once, in the language in force when the error arrives; it ends with a blank last line. A
+  // description the shell wrote itself is translated too; the engine's error names match no key.
   private _composeErrorText(code: number, description: string): string {
-    return `${this._translate('Error Loading Page')}:\n${code}: ${description}\n${this._translate('Please check your internet connection')}\n${' '.repeat(14)}`;
+    return `${this._translate('Error Loading Page')}:\n${code}: ${this._translate(description)}\n${this._translate('Please check your internet connection')}\n${' '.repeat(14)}`;
   }
 
   private readonly _reloadPage = (): void => {

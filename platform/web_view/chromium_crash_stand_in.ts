@@ -1,10 +1,9 @@
 import type { CdpSession, Disposer } from '../chromium/connection.ts';
 import type { MainFrameLoad } from '../chromium/main_frame_load.ts';
 import { ErrorKind } from './error_kinds.ts';
-import type { WebResourceError } from './web_view_controller.ts';
+import { PAGE_CRASHED, type WebResourceError } from './web_view_controller.ts';
 
-/** The description reported (as error kind -1) when the page's renderer died. */
-export const PAGE_CRASHED = 'The page crashed (its renderer process ended)';
+export { PAGE_CRASHED };
 
 export interface CrashStandInOptions {
   report(error: WebResourceError): void;
