@@ -100,6 +100,11 @@ export class FocusKeeper {
     });
   }
 
+  /** Whether a modal layer (the popup) is shown, hiding the page from the viewer's keys. */
+  get modalShown(): boolean {
+    return this.trap() !== null;
+  }
+
   /** Whether a Tab key aimed at the shell stays in it (a modal layer is shown) rather than going on to the page. */
   get tabStaysInside(): boolean {
     return this.trap() !== null;
