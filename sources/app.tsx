@@ -3,6 +3,7 @@ import {
   PageLoadLayer, PageRegion, Positioned, Prepared, RaisedButton, Stack, State, StatefulComponent, Text, type UINode,
 } from '../platform/ui/index.ts';
 import { PAGE_CRASHED, type NavigationDelegate, type WebResourceError, type WebViewController } from '../platform/web_view/web_view_controller.ts';
+import { RetryBackoff } from './retry_backoff.ts';
 import { SettingsPopup } from './settings_popup.tsx';
 import { BrandBlue, EnglishUS, type AppServices, type LanguageTag, type ShellScreen, type Translator } from './shared.ts';
 
@@ -62,6 +63,7 @@ class _MainAppState extends State<MainApp> {
   private _stopRestWatch: () => void = () => {};
   private _stopReloadRequests: () => void = () => {};
   private _reloadWhenQuiet = false;
+  private readonly _retries = new RetryBackoff();
 
   override initState(): void {
     this._lastInteraction = this.context.clock.nowMicros();
@@ -74,7 +76,7 @@ class _MainAppState extends State<MainApp> {
     }) ?? (() => {});
     this._stopMemoryWatch = this.component.props.services.recovery?.onPageTooLarge(() => (this._reloadWhenQuiet = true)) ?? (() => {});
     // An operator's reload from afar is the popup's Reload, whatever shows.
-    this._stopReloadRequests = this.component.props.services.reloadRequests?.onReload(this._reloadPage) ?? (() => {});
+    this._stopReloadRequests = this.component.props.services.reloadRequests?.onReload(this._reloadByViewer) ?? (() => {});
     this._stopRestWatch = this.component.props.services.rest?.onChange((resting) => (resting ? this._putToRest() : this._wakeUp())) ?? (() => {});
     // Rested before this screen came (a start in the closed hours): the home page is what comes back.
     if (this._resting()) void this._webViewController.rest();
@@ -141,7 +143,11 @@ class _MainAppState extends State<MainApp> {
           this._errorMessage = undefined;
         });
       },
-      onPageFinished: () => this.setState(() => (this._isLoading = false)),
+      onPageFinished: () => {
+        // A load that ended with nothing failed: a failure after it is healed at once again.
+        if (this._errorMessage === undefined) this._retries.reset();
+        this.setState(() => (this._isLoading = false));
+      },
       onWebResourceError: (error) => this._onWebResourceError(error),
     };
   }
@@ -176,18 +182,39 @@ class _MainAppState extends State<MainApp> {
   }
 
   // While the error overlay shows a network failure of the page, the page is reloaded by itself, as the
-  // overlay's button would, once its host answers again. The viewer can still press Reload at any time.
+  // overlay's button would, once its host answers again; when that reload met the same failure, only
+  // after a growing wait, the overlay showing meanwhile. The viewer can still press Reload at any time.
   private _watchForNetwork(error: WebResourceError): void {
     const recovery = this.component.props.services.recovery;
     if (!recovery) return;
     this._stopNetworkWatch();
     const url = /^https?:/.test(error.url) ? error.url : this.component.props.services.homePageUrl;
-    this._stopNetworkWatch = recovery.watchReachable(url, () => {
+    const failure = `${error.errorCode}: ${error.description} at ${url}`;
+    const waitMs = this._retries.waitBefore(failure);
+    const watch = () => recovery.watchReachable(url, () => {
       if (!this.mounted || this._errorMessage === undefined) return;
-      recovery.record('network back', `${error.errorCode}: ${error.description} at ${url}, and now its host answers`, 'reloaded the page');
+      const waited = waitMs > 0 ? `, waited ${waitMs / 1000} s as the reload before met the same failure` : '';
+      recovery.record('network back', `${failure}, and now its host answers`, `reloaded the page${waited}`);
+      this._retries.reloaded(failure);
       this._reloadPage();
     });
+    if (waitMs === 0) {
+      this._stopNetworkWatch = watch();
+      return;
+    }
+    let stopWatch = () => {};
+    const cancelWait = this.context.clock.delay(waitMs, () => (stopWatch = watch()));
+    this._stopNetworkWatch = () => {
+      cancelWait();
+      stopWatch();
+    };
   }
+
+  // The viewer's own Reload (the overlay's button, the popup's): what follows is healed afresh.
+  private readonly _reloadByViewer = (): void => {
+    this._retries.reset();
+    this._reloadPage();
+  };
 
   // Composed once, in the language in force when the error arrives; it ends with a blank last line. A
   // description the shell wrote itself is translated too; the engine's error names match no key.
@@ -243,6 +270,7 @@ class _MainAppState extends State<MainApp> {
   };
 
   private readonly _updateLastInteraction = (): void => {
+    this._retries.reset();
     this.setState(() => (this._lastInteraction = this.context.clock.nowMicros()));
     if (this._resting()) this.component.props.services.rest?.wake('a key');
   };
@@ -314,7 +342,7 @@ class _MainAppState extends State<MainApp> {
                   <Gap size={20} />
                   <Text text={this._errorMessage} color={0xffffffff} size={16} align="center" perLineDirection />
                   <Gap size={30} />
-                  <RaisedButton icon={Icons.refresh} label={t('Reload')} padding={{ horizontal: 30, vertical: 15 }} onPressed={this._reloadPage} />
+                  <RaisedButton icon={Icons.refresh} label={t('Reload')} padding={{ horizontal: 30, vertical: 15 }} onPressed={this._reloadByViewer} />
                 </Column>
               </Padding>
             </Center>
@@ -331,7 +359,7 @@ class _MainAppState extends State<MainApp> {
             shown={this._showSettings}
             currentLanguage={this._currentLanguage}
             onLanguageChanged={this._changeLanguage}
-            onReload={this._reloadPage}
+            onReload={this._reloadByViewer}
             onClose={this._toggleSettings}
             translate={this._translate}
           />
