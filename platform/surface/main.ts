@@ -181,6 +181,7 @@ class Surface {
     style.setProperty('height', `${100 / scale}%`);
     style.setProperty('transform', `scale(${scale})`);
     style.setProperty('transform-origin', '0 0');
+    this.ring.scale(scale);
     this.scaled = true;
   };
 
