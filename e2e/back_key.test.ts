@@ -67,6 +67,8 @@ describe('the Back key through X, as a box receives it', () => {
       await refused.mainScreen();
       const shows = async () => (await refused.snapshot()).some((e) => e.text.includes('ERR_CONNECTION_REFUSED'));
       await refused.until(shows, 10_000, 'the error overlay of the refused home page');
+      // Cut once the failed document has stopped loading, a moment after the overlay shows.
+      await refused.until(async () => (await refused.page.send('Page.getNavigationHistory')).entries.length === 1, 5000, 'the start document out of the history');
       refused.pressOnDisplay('Down');
       await refused.until(async () => (await refused.focusedStop()) === 'Reload', 2000, 'Reload focused by Down');
       let navigations = 0;
@@ -74,7 +76,10 @@ describe('the Back key through X, as a box receives it', () => {
       // X delivers the keys in turn: the load Return starts comes after whatever the Back keys did.
       refused.pressOnDisplay('XF86Back', 'alt+Left', 'BackSpace', 'Return');
       await refused.until(() => navigations > 0, 5000, 'Reload trying again');
-      await refused.until(shows, 10_000, 'the overlay again');
+      await refused.until(shows, 10_000, 'the overlay again').catch(async (e: unknown) => {
+        const { entries } = await refused.page.send('Page.getNavigationHistory');
+        throw new Error(`${String(e)}; the history: ${JSON.stringify(entries.map((entry) => entry.url.slice(0, 60)))}`);
+      });
       off();
       assert.equal(navigations, 1, 'one load, Reload\'s');
       const { entries, currentIndex } = await refused.page.send('Page.getNavigationHistory');

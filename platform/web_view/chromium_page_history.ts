@@ -22,11 +22,26 @@ export class PageHistory {
   watch(share: FrameSubscription, frameId: string): Disposer {
     // A page begins at the browser's start document.
     let afterViewDocument = true;
-    return share.on('Page.frameNavigated', ({ frame }) => {
+    let cut = false;
+    const offCommit = share.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== frameId || frame.parentId) return;
       const own = isViewDocument(frame.url);
-      if (!own && afterViewDocument) void share.send('Page.resetNavigationHistory').catch((e: unknown) => this.log('leaving the view\'s own documents out of the page\'s history', e));
+      if (!own && afterViewDocument) cut = true;
       afterViewDocument = own;
     });
+    // Sent as the commit is told, the engine may still be swapping the frame's document host and answers
+    // "Not attached to an active page": the history is cut once the frame has stopped loading.
+    const offStop = share.on('Page.frameStoppedLoading', ({ frameId: stopped }) => {
+      if (stopped !== frameId || !cut) return;
+      cut = false;
+      void share.send('Page.resetNavigationHistory').catch((e: unknown) => {
+        cut = true;
+        this.log('leaving the view\'s own documents out of the page\'s history', e);
+      });
+    });
+    return () => {
+      offCommit();
+      offStop();
+    };
   }
 }
