@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryPreferences } from '../platform/fake/preferences.ts';
 import { FakeWebViewFactory } from '../platform/fake/web_view.ts';
+import { PAGE_CRASHED } from '../platform/web_view/web_view_controller.ts';
 import { PERSIAN, translateText } from './app.tsx';
 import { HOME, mountMainScreen } from './testing/main_screen.tsx';
 
@@ -129,6 +130,27 @@ describe('error text', () => {
     await early.settle();
     assert.equal(early.errorText(), 'Error Loading Page:\n-2: D\nPlease check your internet connection\n              ');
     assert.ok(early.t.hasText('بارگذاری مجدد'));
+  });
+
+  test('the shell\'s own description of a crash is given in Persian; the engine\'s error names stay as they are', async () => {
+    const saved = new MemoryPreferences();
+    saved.entries.set('language', 'fa');
+    const cases: Array<[number, string, string]> = [
+      [-1, PAGE_CRASHED, '-1: صفحه از کار افتاد (فرایند نمایش آن به پایان رسید)'],
+      [-8, 'net::ERR_TIMED_OUT', '-8: net::ERR_TIMED_OUT'],
+      [-1, `${PAGE_CRASHED} `, `-1: ${PAGE_CRASHED} `],
+    ];
+    for (const [code, description, line] of cases) {
+      const f = mountMainScreen({ preferences: saved });
+      await f.settle();
+      f.webViews.last.resourceError(code, description);
+      f.t.pump();
+      assert.equal(f.errorText()?.split('\n')[1], line, description);
+    }
+    const english = mountMainScreen();
+    english.webViews.last.resourceError(-1, PAGE_CRASHED);
+    english.t.pump();
+    assert.equal(english.errorText()?.split('\n')[1], `-1: ${PAGE_CRASHED}`);
   });
 
   test('a very long description wraps inside the screen, each line centred', () => {

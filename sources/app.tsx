@@ -2,7 +2,8 @@ import {
   AnimatedOpacity, Center, CircularProgress, Column, FloatingActionButton, Gap, h, Icon, Icons, Layer, Padding,
   PageLoadLayer, PageRegion, Positioned, Prepared, RaisedButton, Stack, State, StatefulComponent, Text, type UINode,
 } from '../platform/ui/index.ts';
-import type { NavigationDelegate, WebResourceError, WebViewController } from '../platform/web_view/web_view_controller.ts';
+import { PAGE_CRASHED, type NavigationDelegate, type WebResourceError, type WebViewController } from '../platform/web_view/web_view_controller.ts';
+import { RetryBackoff } from './retry_backoff.ts';
 import { SettingsPopup } from './settings_popup.tsx';
 import { BrandBlue, EnglishUS, type AppServices, type LanguageTag, type ShellScreen, type Translator } from './shared.ts';
 
@@ -18,6 +19,8 @@ export const PERSIAN: ReadonlyMap<string, string> = new Map<string, string>([
   ['Close', 'بستن'],
   ['JavaScript Error', 'خطای جاوااسکریپت'],
   ['Loading...', 'در حال بارگذاری...'],
+  // The web view's own sentence for a dead renderer; the engine's error names (net::ERR_…) stay as they are.
+  [PAGE_CRASHED, 'صفحه از کار افتاد (فرایند نمایش آن به پایان رسید)'],
 ]);
 
 /** A text in the language with this code: Persian from the table, anything else unchanged. */
@@ -60,6 +63,7 @@ class _MainAppState extends State<MainApp> {
   private _stopRestWatch: () => void = () => {};
   private _stopReloadRequests: () => void = () => {};
   private _reloadWhenQuiet = false;
+  private readonly _retries = new RetryBackoff();
 
   override initState(): void {
     this._lastInteraction = this.context.clock.nowMicros();
@@ -72,7 +76,7 @@ class _MainAppState extends State<MainApp> {
     }) ?? (() => {});
     this._stopMemoryWatch = this.component.props.services.recovery?.onPageTooLarge(() => (this._reloadWhenQuiet = true)) ?? (() => {});
     // An operator's reload from afar is the popup's Reload, whatever shows.
-    this._stopReloadRequests = this.component.props.services.reloadRequests?.onReload(this._reloadPage) ?? (() => {});
+    this._stopReloadRequests = this.component.props.services.reloadRequests?.onReload(this._reloadByViewer) ?? (() => {});
     this._stopRestWatch = this.component.props.services.rest?.onChange((resting) => (resting ? this._putToRest() : this._wakeUp())) ?? (() => {});
     // Rested before this screen came (a start in the closed hours): the home page is what comes back.
     if (this._resting()) void this._webViewController.rest();
@@ -139,7 +143,11 @@ class _MainAppState extends State<MainApp> {
           this._errorMessage = undefined;
         });
       },
-      onPageFinished: () => this.setState(() => (this._isLoading = false)),
+      onPageFinished: () => {
+        // A load that ended with nothing failed: a failure after it is healed at once again.
+        if (this._errorMessage === undefined) this._retries.reset();
+        this.setState(() => (this._isLoading = false));
+      },
       onWebResourceError: (error) => this._onWebResourceError(error),
     };
   }
@@ -174,22 +182,44 @@ class _MainAppState extends State<MainApp> {
   }
 
   // While the error overlay shows a network failure of the page, the page is reloaded by itself, as the
-  // overlay's button would, once its host answers again. The viewer can still press Reload at any time.
+  // overlay's button would, once its host answers again; when that reload met the same failure, only
+  // after a growing wait, the overlay showing meanwhile. The viewer can still press Reload at any time.
   private _watchForNetwork(error: WebResourceError): void {
     const recovery = this.component.props.services.recovery;
     if (!recovery) return;
     this._stopNetworkWatch();
     const url = /^https?:/.test(error.url) ? error.url : this.component.props.services.homePageUrl;
-    this._stopNetworkWatch = recovery.watchReachable(url, () => {
+    const failure = `${error.errorCode}: ${error.description} at ${url}`;
+    const waitMs = this._retries.waitBefore(failure);
+    const watch = () => recovery.watchReachable(url, () => {
       if (!this.mounted || this._errorMessage === undefined) return;
-      recovery.record('network back', `${error.errorCode}: ${error.description} at ${url}, and now its host answers`, 'reloaded the page');
+      const waited = waitMs > 0 ? `, waited ${waitMs / 1000} s as the reload before met the same failure` : '';
+      recovery.record('network back', `${failure}, and now its host answers`, `reloaded the page${waited}`);
+      this._retries.reloaded(failure);
       this._reloadPage();
     });
+    if (waitMs === 0) {
+      this._stopNetworkWatch = watch();
+      return;
+    }
+    let stopWatch = () => {};
+    const cancelWait = this.context.clock.delay(waitMs, () => (stopWatch = watch()));
+    this._stopNetworkWatch = () => {
+      cancelWait();
+      stopWatch();
+    };
   }
 
-  // Composed once, in the language in force when the error arrives; it ends with a blank last line.
+  // The viewer's own Reload (the overlay's button, the popup's): what follows is healed afresh.
+  private readonly _reloadByViewer = (): void => {
+    this._retries.reset();
+    this._reloadPage();
+  };
+
+  // Composed once, in the language in force when the error arrives; it ends with a blank last line. A
+  // description the shell wrote itself is translated too; the engine's error names match no key.
   private _composeErrorText(code: number, description: string): string {
-    return `${this._translate('Error Loading Page')}:\n${code}: ${description}\n${this._translate('Please check your internet connection')}\n${' '.repeat(14)}`;
+    return `${this._translate('Error Loading Page')}:\n${code}: ${this._translate(description)}\n${this._translate('Please check your internet connection')}\n${' '.repeat(14)}`;
   }
 
   private readonly _reloadPage = (): void => {
@@ -240,6 +270,7 @@ class _MainAppState extends State<MainApp> {
   };
 
   private readonly _updateLastInteraction = (): void => {
+    this._retries.reset();
     this.setState(() => (this._lastInteraction = this.context.clock.nowMicros()));
     if (this._resting()) this.component.props.services.rest?.wake('a key');
   };
@@ -311,7 +342,7 @@ class _MainAppState extends State<MainApp> {
                   <Gap size={20} />
                   <Text text={this._errorMessage} color={0xffffffff} size={16} align="center" perLineDirection />
                   <Gap size={30} />
-                  <RaisedButton icon={Icons.refresh} label={t('Reload')} padding={{ horizontal: 30, vertical: 15 }} onPressed={this._reloadPage} />
+                  <RaisedButton icon={Icons.refresh} label={t('Reload')} padding={{ horizontal: 30, vertical: 15 }} onPressed={this._reloadByViewer} />
                 </Column>
               </Padding>
             </Center>
@@ -328,7 +359,7 @@ class _MainAppState extends State<MainApp> {
             shown={this._showSettings}
             currentLanguage={this._currentLanguage}
             onLanguageChanged={this._changeLanguage}
-            onReload={this._reloadPage}
+            onReload={this._reloadByViewer}
             onClose={this._toggleSettings}
             translate={this._translate}
           />

@@ -54,6 +54,91 @@ describe('the network coming back', () => {
   });
 });
 
+describe('a failure that a reload made by itself meets again', () => {
+  // A server that takes the connection and never answers: every probe finds its host, every load stalls.
+  function looping() {
+    const m = mounted();
+    const fail = (code = -8, description = 'net::ERR_TIMED_OUT') => {
+      m.view.pageStarted();
+      m.view.progress(100);
+      m.view.resourceError(code, description);
+      m.view.pageFinished();
+      m.f.t.pump();
+    };
+    // How long the failure shown now waits before its host is watched, in whole seconds.
+    const waitS = () => {
+      let s = 0;
+      while (m.recovery.active === 0 && s < 1000) {
+        m.f.t.advance(1000);
+        s++;
+      }
+      return s;
+    };
+    const heal = () => {
+      m.recovery.bringBack();
+      m.f.t.pump();
+    };
+    return { ...m, fail, waitS, heal };
+  }
+
+  test('waits 15 s before the next, doubling up to 5 min, the error overlay up meanwhile', () => {
+    const { f, fail, waitS, heal, reloads, recovery } = looping();
+    fail();
+    assert.equal(waitS(), 0, 'the first failure is healed as soon as its host answers');
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      heal();
+      fail();
+      assert.ok(f.errorText()?.includes('ERR_TIMED_OUT'), 'the overlay shows while it waits');
+      waits.push(waitS());
+    }
+    assert.deepEqual(waits, [15, 30, 60, 120, 240, 300, 300]);
+    assert.equal(reloads(), 7);
+    assert.match(recovery.records.at(-1)?.done ?? '', /waited 300 s/);
+  });
+
+  // [what starts it afresh, done while the repeat waits]
+  const resets: Array<[string, (m: ReturnType<typeof looping>) => void]> = [
+    ['a good load', (m) => {
+      m.view.pageStarted();
+      m.view.progress(100);
+      m.view.pageFinished();
+      m.f.t.pump();
+    }],
+    ['a key', (m) => m.f.t.sendPageKey('ArrowDown')],
+    ['the viewer\'s Reload', (m) => m.f.t.activate('Reload')],
+    ['another failure', (m) => m.fail(-6, 'net::ERR_CONNECTION_REFUSED')],
+  ];
+  for (const [what, reset] of resets) {
+    test(`${what} starts the waits afresh`, () => {
+      const m = looping();
+      m.fail();
+      m.heal();
+      m.fail();
+      assert.equal(m.waitS(), 15);
+      m.heal();
+      m.fail();
+      reset(m);
+      m.fail();
+      assert.equal(m.waitS(), 0, 'healed as soon as its host answers');
+      m.heal();
+      m.fail();
+      assert.equal(m.waitS(), 15, 'the next repeat waits the first wait again');
+    });
+  }
+
+  test('a page starting, or the screen going, ends the wait', () => {
+    const { f, fail, heal, recovery, view, reloads } = looping();
+    fail();
+    heal();
+    fail();
+    view.pageStarted();
+    f.t.advance(20_000);
+    assert.equal(recovery.active, 0);
+    assert.equal(reloads(), 1);
+  });
+});
+
 describe('the page growing too large', () => {
   test('reloaded once, when nobody has pressed a key for 60 s and the popup is closed', () => {
     const { f, recovery, reloads } = mounted();

@@ -12,7 +12,7 @@ import { closedPort, sampleSiteRoutes, startServer, type FixtureServer } from '.
 import { StillClock } from './still_clock.ts';
 
 /** The pictures, in the order they are drawn; each is saved as `<direction>-<name>.png`. */
-export const PICTURES = ['splash', 'main', 'focus', 'popup', 'loading', 'error'] as const;
+export const PICTURES = ['splash', 'main', 'focus', 'popup', 'popup-other', 'loading', 'error'] as const;
 export type PictureName = (typeof PICTURES)[number];
 export type Direction = 'ltr' | 'rtl';
 export const DIRECTIONS: readonly Direction[] = ['ltr', 'rtl'];
@@ -112,11 +112,14 @@ export async function drawPictures(site: FixtureServer, direction: Direction, ta
     await focusShellStop(app, `[${t('Settings')}]`);
     await shot('focus');
 
-    // Opened by touch, which leaves the focus where it was; the picture shows it on the chosen language.
+    // Opened by touch, which leaves the focus where it was; the pictures show it on the chosen language,
+    // then on the other one: the focus and the selected look each alone.
     await app.tap(SETTINGS_BUTTON.x, SETTINGS_BUTTON.y);
     await app.popupFullyOpen();
     await focusShellStop(app, t(direction === 'rtl' ? 'Persian' : 'English'));
     await shot('popup');
+    await focusShellStop(app, t(direction === 'rtl' ? 'English' : 'Persian'));
+    await shot('popup-other');
     await app.tapElement(t('Close'));
     await app.until(async () => !(await app.hasText(`Pelk - ${t('Settings')}`)), 5000, 'the popup closed');
 

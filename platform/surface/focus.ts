@@ -63,7 +63,7 @@ export class FocusKeeper {
       this.apply(frame.focus);
     }
     const trapped = this.trap() !== null;
-    if (this.trappedBefore && !trapped && this.active && frame.page) this.returnToPage();
+    if (this.trappedBefore && !trapped && (this.active || this.fellNowhere()) && frame.page) this.returnToPage();
     this.trappedBefore = trapped;
     this.options.ring.follow(this.active);
   }
@@ -98,6 +98,11 @@ export class FocusKeeper {
       else this.report();
       this.options.ring.follow(this.active);
     });
+  }
+
+  /** Whether a modal layer (the popup) is shown, hiding the page from the viewer's keys. */
+  get modalShown(): boolean {
+    return this.trap() !== null;
   }
 
   /** Whether a Tab key aimed at the shell stays in it (a modal layer is shown) rather than going on to the page. */
@@ -193,11 +198,26 @@ export class FocusKeeper {
     el.focus({ preventScroll: true });
   }
 
+  /**
+   * Whether the focus is nowhere because the shell's focused control went with its layer (the engine
+   * leaves it on the document's body then, and no focus event tells of it), rather than because the
+   * page moved it itself.
+   */
+  private fellNowhere(): boolean {
+    if (this.active || !this.pageFocusBeforeShell) return false;
+    const at = document.activeElement;
+    return at === null || at === document.body || at === document.documentElement || at === this.options.host;
+  }
+
   private returnToPage(): void {
     this.holdFocus = false;
     const active = this.active;
-    if (!active) return;
-    active.blur();
+    if (!active && !this.fellNowhere()) {
+      // The page holds the focus already, where its own script or the viewer's touch put it.
+      this.pageFocusBeforeShell = null;
+      return;
+    }
+    active?.blur();
     const previous = this.pageFocusBeforeShell as HTMLElement | null;
     this.pageFocusBeforeShell = null;
     if (previous?.isConnected && typeof previous.focus === 'function') previous.focus({ preventScroll: true });

@@ -15,7 +15,8 @@ function movesWithAnimation(el: Element): boolean {
 /**
  * The TV focus ring, drawn by the shadow root above every layer rather than inside the focused control:
  * a control drawn at a low opacity (the settings button at 0.1) would otherwise dim its own ring with it.
- * Two tones, white inside black, so that one of them stands out on any page, light or dark.
+ * A yellow band between two dark ones, set off from the control, so that it stands out on any page, light
+ * or dark, and is never taken for the selected tile's white border.
  */
 export class FocusRing {
   readonly element: HTMLElement;
@@ -29,6 +30,11 @@ export class FocusRing {
   constructor() {
     this.element = document.createElement('div');
     this.element.className = 'focus-ring';
+  }
+
+  /** The screen's CSS pixels per logical pixel of the shell's layout, which the ring's bands are drawn in. */
+  scale(cssPerLogical: number): void {
+    this.element.style.setProperty('--tv-scale', String(cssPerLogical));
   }
 
   /**

@@ -13,7 +13,7 @@ import { ShellFonts } from './fonts.ts';
 import { NavigationStandIn } from './navigation_standin.ts';
 import { FrameRenderer } from './render.ts';
 import { Ripples } from './ripples.ts';
-import { isBrowserShortcut } from './shortcuts.ts';
+import { isBackKey, isBrowserShortcut } from './shortcuts.ts';
 import { createStyleSheet } from './styles.ts';
 import { TapTracker } from './taps.ts';
 import { TopLayer } from './top_layer.ts';
@@ -181,6 +181,7 @@ class Surface {
     style.setProperty('height', `${100 / scale}%`);
     style.setProperty('transform', `scale(${scale})`);
     style.setProperty('transform-origin', '0 0');
+    this.ring.scale(scale);
     this.scaled = true;
   };
 
@@ -234,6 +235,14 @@ class Surface {
     e.stopImmediatePropagation();
     const type = e.type;
     if (e instanceof KeyboardEvent) {
+      // Back on a control of the shell is Back in the page's history, as it is on the page: on the error
+      // overlay's Reload, a viewer behind a dead link would otherwise have no way out. The engine goes
+      // back for its own Back keys when they are not prevented; BackSpace it leaves alone, so it is done
+      // here. Behind the popup's dimmed layer the page is out of reach, as for every other key.
+      if (isBackKey(e) && !this.focus.modalShown) {
+        if (type === 'keydown' && e.isTrusted && !e.repeat && e.key === 'Backspace') history.back();
+        return;
+      }
       if (e.key !== 'Tab' || this.focus.tabStaysInside) e.preventDefault();
       if (type === 'keydown' && e.isTrusted) this.focus.shellKeyDown(e);
       return;

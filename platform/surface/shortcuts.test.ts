@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isBrowserShortcut, type ShortcutKey } from './shortcuts.ts';
+import { isBackKey, isBrowserShortcut, type ShortcutKey } from './shortcuts.ts';
 
 const key = (k: string, mods: Partial<Omit<ShortcutKey, 'key'>> = {}): ShortcutKey => ({ key: k, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...mods });
 
@@ -20,4 +20,13 @@ describe('browser shortcuts a kiosk blocks', () => {
     ['F5', key('F5')], ['media keys', key('MediaPlayPause')], ['Back', key('BrowserBack')], ['Alt alone', key('Alt', { altKey: true })],
   ];
   for (const [name, e] of allowed) test(`lets ${name} through`, () => assert.equal(isBrowserShortcut(e), false));
+});
+
+describe('the keys that mean Back', () => {
+  const cases: Array<[string, ShortcutKey, boolean]> = [
+    ['a remote\'s Back', key('BrowserBack'), true], ['Alt+Left', key('ArrowLeft', { altKey: true }), true], ['BackSpace', key('Backspace'), true],
+    ['Left', key('ArrowLeft'), false], ['Ctrl+Alt+Left', key('ArrowLeft', { altKey: true, ctrlKey: true }), false],
+    ['Shift+BackSpace', key('Backspace', { shiftKey: true }), false], ['Alt+BackSpace', key('Backspace', { altKey: true }), false], ['Escape', key('Escape'), false],
+  ];
+  for (const [name, e, back] of cases) test(`${name}: ${back ? 'Back' : 'not Back'}`, () => assert.equal(isBackKey(e), back));
 });

@@ -14,3 +14,12 @@ export function isBrowserShortcut(e: ShortcutKey): boolean {
   if (e.shiftKey && ['i', 'j', 'c', 'o', 'b', 'delete', 'm'].includes(key)) return true;
   return ['p', 's', 'o', 'u', 'h', 'j', 'd', 'f', 'g', 'l', 'k', 'e', 'b'].includes(key);
 }
+
+/**
+ * The keys that mean Back: a remote's Back (BrowserBack), the engine's Alt+Left, and BackSpace, which
+ * keyboard-like remotes send for Back. Never throws.
+ */
+export function isBackKey(e: ShortcutKey): boolean {
+  const plain = !e.ctrlKey && !e.metaKey && !e.shiftKey;
+  return e.key === 'BrowserBack' || (plain && e.altKey && e.key === 'ArrowLeft') || (plain && !e.altKey && e.key === 'Backspace');
+}

@@ -53,7 +53,10 @@ const BASE = `
 .${Css.stop}:focus { outline: none; }
 .focus-ring {
   position: absolute; display: none; pointer-events: none; box-sizing: border-box;
-  box-shadow: 0 0 0 3px #fff, 0 0 0 6px #000, 0 0 0 9px rgba(255,255,255,.55);
+  /* Yellow, a colour none of the shell's looks uses, between two dark bands, set off from the control by the
+     inner one: never read as the selected tile's white border and glow, and seen on any page, light or dark.
+     In logical pixels of the TV screen (--tv-scale CSS pixels each): 2 dark, 3 yellow, 2 dark. */
+  box-shadow: 0 0 0 calc(2px * var(--tv-scale, 1)) #000, 0 0 0 calc(5px * var(--tv-scale, 1)) #ffd600, 0 0 0 calc(7px * var(--tv-scale, 1)) #000;
 }
 .${Css.raisedButton} {
   display: inline-flex; align-items: center; justify-content: center; gap: 8px; position: relative; overflow: hidden;

@@ -2,10 +2,9 @@ import type { CdpSession } from '../chromium/connection.ts';
 import type { Disposer } from '../disposer.ts';
 import type { MainFrameLoad } from '../chromium/main_frame_load.ts';
 import { ErrorKind } from './error_kinds.ts';
-import type { WebResourceError } from './web_view_controller.ts';
+import { PAGE_CRASHED, type WebResourceError } from './web_view_controller.ts';
 
-/** The description reported (as error kind -1) when the page's renderer died. */
-export const PAGE_CRASHED = 'The page crashed (its renderer process ended)';
+export { PAGE_CRASHED };
 
 export interface CrashStandInOptions {
   report(error: WebResourceError): void;

@@ -8,6 +8,7 @@ import { HangWatch } from '../recovery/hang_watch.ts';
 import { CrashStandIn } from './chromium_crash_stand_in.ts';
 import { REST_DOCUMENT, RestDocument } from './chromium_rest_document.ts';
 import { NavigationPolicy } from './chromium_navigation_policy.ts';
+import { PageHistory } from './chromium_page_history.ts';
 import { ResourceErrors } from './chromium_resource_errors.ts';
 import { VideoReport } from './chromium_video_report.ts';
 import { ErrorKind } from './error_kinds.ts';
@@ -71,6 +72,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly hangWatch: HangWatch;
   private readonly hostDisposers: Disposer[];
   private readonly restDocument: RestDocument;
+  private readonly history: PageHistory;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     const log = (what: string, error: unknown) => this.log(what, error);
@@ -78,6 +80,7 @@ export class ChromiumWebView implements WebViewController {
     this.errors = new ResourceErrors({ report, log });
     this.standIn = new CrashStandIn({ report, log, tell: (line) => options.console.error(line), crashed: () => options.observer?.rendererCrashed() });
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
+    this.history = new PageHistory(log);
     this.restDocument = new RestDocument({
       page: () => this.page, takeCrashedUrl: () => this.standIn.takeCrashedUrl(), log,
       load: (url) => this.startLoad(() => this.page.session.send('Page.navigate', { url })),
@@ -132,6 +135,7 @@ export class ChromiumWebView implements WebViewController {
       this.errors.watchCertificates(share, load),
       this.standIn.watch(share, load),
       this.policy.watch(share, page.targetId),
+      this.history.watch(share, page.targetId),
       this.video.watch(share, page.targetId),
       // Script dialogs would stand over the stream and block the page: each is answered at once, as a
       // viewer without a keyboard would want (alert dismissed, confirm and prompt cancelled, leaving allowed).

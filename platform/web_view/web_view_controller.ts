@@ -24,6 +24,12 @@ export interface WebResourceError {
   isForMainFrame: boolean;
 }
 
+/**
+ * The description reported, as error kind -1, when the page's renderer ended. Unlike the engine's error
+ * names it is the view's own sentence, shown to the viewer, so the application may give it in its language.
+ */
+export const PAGE_CRASHED = 'The page crashed (its renderer process ended)';
+
 /** The five callbacks of the web view; each runs on the one event loop. */
 export interface NavigationDelegate {
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
