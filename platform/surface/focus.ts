@@ -107,7 +107,7 @@ export class FocusKeeper {
 
   /** Whether a Tab key aimed at the shell stays in it (a modal layer is shown) rather than going on to the page. */
   get tabStaysInside(): boolean {
-    return this.trap() !== null;
+    return this.modalShown;
   }
 
   /** A key aimed at the shell: direction keys, Tab inside a modal layer, the select key. */

@@ -1,4 +1,4 @@
-import type { Disposer } from '../chromium/connection.ts';
+import type { Disposer } from '../disposer.ts';
 import type { FrameSubscription } from '../chromium/browser_host.ts';
 
 /**
