@@ -2,7 +2,9 @@ import {
   AnimatedOpacity, Center, CircularProgress, Column, FloatingActionButton, Gap, h, Icon, Icons, Layer, Padding,
   PageLoadLayer, PageRegion, Positioned, Prepared, RaisedButton, Stack, State, StatefulComponent, Text, type UINode,
 } from '../platform/ui/index.ts';
-import { PAGE_CRASHED, type NavigationDelegate, type WebResourceError, type WebViewController } from '../platform/web_view/web_view_controller.ts';
+import {
+  healsWithNetwork, isCertificateRefused, isErrorKind, PAGE_CRASHED, type NavigationDelegate, type WebResourceError, type WebViewController,
+} from '../platform/web_view/web_view_controller.ts';
 import { RetryBackoff } from './retry_backoff.ts';
 import { SettingsPopup } from './settings_popup.tsx';
 import { BrandBlue, EnglishUS, type AppServices, type LanguageTag, type ShellScreen, type Translator } from './shared.ts';
@@ -29,14 +31,8 @@ export function translateText(languageCode: string, text: string): string {
   return PERSIAN.get(text) ?? text;
 }
 
-/** The web view's error kinds; reports with any other code change nothing. */
-const KNOWN_ERROR_CODES = { lowest: -16, highest: -1 };
 const LANGUAGE_KEY = 'language';
 const AUTO_HIDE_CHECK_MS = 1000;
-// Failures of the main document that the network coming back heals: host lookup, connect, I/O, timeout.
-const NETWORK_KINDS = new Set([-2, -6, -7, -8]);
-// The web view's kind for a failed TLS handshake, a certificate error among them.
-const CERTIFICATE_KIND = -11;
 // A page grown too large is reloaded only once nobody has pressed anything for this long, popup closed.
 const QUIET_BEFORE_RELOAD_MICROS = 60_000_000;
 const AUTO_HIDE_AFTER_WHOLE_SECONDS = 5;
@@ -155,13 +151,14 @@ class _MainAppState extends State<MainApp> {
   private _onWebResourceError(error: WebResourceError): void {
     // The page's last failures as it is left for the rest document say nothing to a viewer.
     if (this._resting()) return;
-    if (error.errorCode < KNOWN_ERROR_CODES.lowest || error.errorCode > KNOWN_ERROR_CODES.highest) return;
+    // Reports with a code outside the web view's kinds change nothing.
+    if (!isErrorKind(error.errorCode)) return;
     this.setState(() => {
       this._errorMessage = this._composeErrorText(error.errorCode, error.description);
       this._isLoading = false;
     });
-    if (error.isForMainFrame && NETWORK_KINDS.has(error.errorCode)) this._watchForNetwork(error);
-    if (error.isForMainFrame && error.errorCode === CERTIFICATE_KIND && error.description.startsWith('net::ERR_CERT_')) this._watchForClockStep(error);
+    if (healsWithNetwork(error)) this._watchForNetwork(error);
+    if (isCertificateRefused(error)) this._watchForClockStep(error);
   }
 
   // A box without a real-time clock starts with a wrong date until network time arrives, and every https

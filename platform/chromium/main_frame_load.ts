@@ -50,7 +50,8 @@ export interface MainFrameLoadOptions {
 const DEFAULT_STALL_MS = 20_000;
 const STAND_IN = 'about:blank';
 // What a request the page left, or a certificate refused, ends with: no failure of the document itself.
-const ABORTED = 'net::ERR_ABORTED';
+/** The engine's word for a cancelled or superseded request: never reported as an error. */
+export const ABORTED = 'net::ERR_ABORTED';
 
 /**
  * The one owner of "a main-frame load is pending" on one page: the frame, the loads started, the address

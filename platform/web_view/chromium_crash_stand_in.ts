@@ -1,8 +1,7 @@
 import type { CdpSession } from '../chromium/connection.ts';
 import type { Disposer } from '../disposer.ts';
 import type { MainFrameLoad } from '../chromium/main_frame_load.ts';
-import { ErrorKind } from './error_kinds.ts';
-import { PAGE_CRASHED, type WebResourceError } from './web_view_controller.ts';
+import { ErrorKind, PAGE_CRASHED, type WebResourceError } from './web_view_controller.ts';
 
 export { PAGE_CRASHED };
 

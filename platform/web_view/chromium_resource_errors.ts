@@ -1,9 +1,9 @@
 import type { CdpSession } from '../chromium/connection.ts';
 import type { Disposer } from '../disposer.ts';
-import type { DocumentFailure, MainFrameLoad } from '../chromium/main_frame_load.ts';
 import { watchErrorDocuments } from './chromium_error_documents.ts';
-import { ABORTED, ErrorKind, errorKindOf } from './error_kinds.ts';
-import type { WebResourceError } from './web_view_controller.ts';
+import { ABORTED, type DocumentFailure, type MainFrameLoad } from '../chromium/main_frame_load.ts';
+import { errorKindOf } from './error_kinds.ts';
+import { ErrorKind, type WebResourceError } from './web_view_controller.ts';
 
 export interface ResourceErrorsOptions {
   report(error: WebResourceError): void;

@@ -11,15 +11,8 @@ import { NavigationPolicy } from './chromium_navigation_policy.ts';
 import { PageHistory } from './chromium_page_history.ts';
 import { ResourceErrors } from './chromium_resource_errors.ts';
 import { VideoReport } from './chromium_video_report.ts';
-import { ErrorKind } from './error_kinds.ts';
 import type { PageObserver } from './page_observer.ts';
-import type {
-  JavaScriptMode,
-  LoadRequestOptions,
-  NavigationDecision,
-  NavigationDelegate,
-  WebViewController,
-} from './web_view_controller.ts';
+import { ErrorKind, type JavaScriptMode, type LoadRequestOptions, type NavigationDecision, type NavigationDelegate, type WebViewController } from './web_view_controller.ts';
 
 export { PAGE_CRASHED } from './chromium_crash_stand_in.ts';
 

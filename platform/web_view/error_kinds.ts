@@ -1,22 +1,4 @@
-/** The web view's error kinds, as Android's WebView numbers them. */
-export const ErrorKind = {
-  unknown: -1,
-  hostLookup: -2,
-  unsupportedAuthScheme: -3,
-  authentication: -4,
-  proxyAuthentication: -5,
-  connect: -6,
-  io: -7,
-  timeout: -8,
-  redirectLoop: -9,
-  unsupportedScheme: -10,
-  failedSslHandshake: -11,
-  badUrl: -12,
-  file: -13,
-  fileNotFound: -14,
-  tooManyRequests: -15,
-  unsafeResource: -16,
-} as const;
+import { ErrorKind } from './web_view_controller.ts';
 
 const BY_NAME: Record<string, number> = {};
 function kind(code: number, ...names: string[]): void {
@@ -42,9 +24,6 @@ kind(ErrorKind.file, 'FILE_TOO_BIG');
 kind(ErrorKind.fileNotFound, 'UPLOAD_FILE_CHANGED');
 kind(ErrorKind.tooManyRequests, 'HOST_RESOLVER_QUEUE_TOO_LARGE', 'INSUFFICIENT_RESOURCES', 'OUT_OF_MEMORY');
 kind(ErrorKind.unsafeResource, 'UNSAFE_REDIRECT', 'UNSAFE_PORT');
-
-/** A cancelled or superseded request: never reported as an error. */
-export const ABORTED = 'net::ERR_ABORTED';
 
 /**
  * The error kind for a Chromium error text such as "net::ERR_CONNECTION_REFUSED": the table of Android's

@@ -24,6 +24,44 @@ export interface WebResourceError {
   isForMainFrame: boolean;
 }
 
+/** The web view's error kinds, as Android's WebView numbers them. */
+export const ErrorKind = {
+  unknown: -1,
+  hostLookup: -2,
+  unsupportedAuthScheme: -3,
+  authentication: -4,
+  proxyAuthentication: -5,
+  connect: -6,
+  io: -7,
+  timeout: -8,
+  redirectLoop: -9,
+  unsupportedScheme: -10,
+  failedSslHandshake: -11,
+  badUrl: -12,
+  file: -13,
+  fileNotFound: -14,
+  tooManyRequests: -15,
+  unsafeResource: -16,
+} as const;
+
+/** Whether `code` is one of the kinds above; a report with any other code is no error of the view's. */
+export function isErrorKind(code: number): boolean {
+  return code >= ErrorKind.unsafeResource && code <= ErrorKind.unknown;
+}
+
+/** A failure of the page's own document that the network coming back heals: host lookup, connect, I/O, timeout. */
+export function healsWithNetwork(error: WebResourceError): boolean {
+  return error.isForMainFrame && (error.errorCode === ErrorKind.hostLookup || error.errorCode === ErrorKind.connect || error.errorCode === ErrorKind.io || error.errorCode === ErrorKind.timeout);
+}
+
+/**
+ * A certificate of the page's own document refused (among failed TLS handshakes, the ones the view
+ * describes with the engine's `net::ERR_CERT_…` names): a clock set right may heal it.
+ */
+export function isCertificateRefused(error: WebResourceError): boolean {
+  return error.isForMainFrame && error.errorCode === ErrorKind.failedSslHandshake && error.description.startsWith('net::ERR_CERT_');
+}
+
 /**
  * The description reported, as error kind -1, when the page's renderer ended. Unlike the engine's error
  * names it is the view's own sentence, shown to the viewer, so the application may give it in its language.
