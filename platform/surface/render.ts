@@ -112,6 +112,7 @@ export class FrameRenderer {
     }
     // Node's start on the document's timeline, whose times are performance.now()'s.
     const sinceNode = performance.now() - this.nodeNow();
+    const timelineNow = Number(document.timeline.currentTime ?? performance.now());
     const running = animations.map((d) => {
       const anim = el.animate([{ [d.property]: String(d.from) }, { [d.property]: String(d.to) }], {
         duration: d.durationMs,
@@ -122,7 +123,10 @@ export class FrameRenderer {
       // for the compositor to say when it started, and one begun while the page was hidden for a moment
       // (a window it opened, at the very tap that revealed the popup) was told never, and stayed at its
       // first frame, pending, with the page drawing on.
-      anim.startTime = d.start + sinceNode;
+      // Never later than the document's timeline: a frame's time is taken as it begins, before the key
+      // handled in it, so an entrance started at that key would lie in the future at its first rendering
+      // and show nothing there, a frame late.
+      anim.startTime = Math.min(d.start + sinceNode, timelineNow);
       // A finished animation left filling keeps the compositor busy with it over a playing video: the
       // element takes its final value as its own style and the animation goes.
       anim.finished.then(
