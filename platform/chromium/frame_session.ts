@@ -93,11 +93,10 @@ export class FrameSubscription {
 
 /**
  * One attached target, the page or a frame or worker inside it, as the model of it that its subscribers
- * share: it
- * owns the session's domains (each enabled once, whoever asks; the Network domain on only as its
- * subscribers want it), the frames of the session that are loading, every subscriber's listeners, and
- * its lifetime: it ends when the session detaches or when its owner ends it, and everything of it ends
- * then. A subscriber relies on no domain it did not ask for.
+ * share: it owns the session's domains (each enabled once, whoever asks; the Network domain on only as its
+ * subscribers want it), the frames of the session that are loading, every subscriber's listeners, and its
+ * lifetime: it ends when the session detaches or when its owner ends it, and everything of it ends then. A
+ * subscriber relies on no domain it did not ask for.
  */
 export class FrameSession {
   readonly session: CdpSession;

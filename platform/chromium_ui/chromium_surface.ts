@@ -35,10 +35,10 @@ interface ContextInfo {
 /**
  * Connects the toolkit to the surface in the page: injects the script into an isolated world of every
  * document (and of every frame inside the page, for the key reporter), receives the world-only binding's
- * messages, and sends each frame to the top document's surface (a surface that mounts afresh says
- * `ready`, which the toolkit answers with a frame), with the fonts and prepared layers it lacks, and the
- * last frame again when a load ends without a new document. Must be started with `start` before the page navigates; `dispose`
- * removes every listener.
+ * messages, and sends each frame to the top document's surface (a surface that mounts afresh says `ready`,
+ * which the toolkit answers with a frame), with the fonts and prepared layers it lacks, and the last frame
+ * again when a load ends without a new document. Must be started with `start` before the page navigates;
+ * `dispose` removes every listener.
  */
 export class ChromiumSurface implements SurfaceChannel {
   /** The isolated world's name, random per launch; exposed for diagnostics and tests. */

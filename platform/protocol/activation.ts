@@ -1,15 +1,15 @@
 /**
  * The activation protocol between the surface and Node, both halves in one place.
  *
- * The surface numbers the activations of the shell's controls within its document: 1, 2, 3, ... from
- * each `ready`, under a name it picks afresh at every `ready` and puts in each activation. Node keeps, for
- * the document that said `ready` last, the last number it received (it ignores another document's), and
- * every frame it builds says so (`Frame.answered`). A
- * control that `reveals` a prepared layer shows it in the page at once; the first frame that answers
- * that activation (same document, number reached) is Node's word on it: the layer is in that frame,
- * shown, or it is withdrawn. A frame built before Node heard of the activation, or one stamped for
- * another document (a frame sent again to a new document), answers nothing. Nothing here reads a clock
- * of its own: numbers are counts, and the activation's instant is given by the caller.
+ * The surface numbers the activations of the shell's controls within its document: 1, 2, 3, ... from each
+ * `ready`, under a name it picks afresh at every `ready` and puts in each activation. Node keeps, for the
+ * document that said `ready` last, the last number it received (it ignores another document's), and every
+ * frame it builds says so (`Frame.answered`). A control that `reveals` a prepared layer shows it in the
+ * page at once; the first frame that answers that activation (same document, number reached) is Node's word
+ * on it: the layer is in that frame, shown, or it is withdrawn. A frame built before Node heard of the
+ * activation, or one stamped for another document (a frame sent again to a new document), answers nothing.
+ * Nothing here reads a clock of its own: numbers are counts, and the activation's instant is given by the
+ * caller.
  */
 
 /** What a frame says of the activations: whose numbering, and the last number Node had received when it built the frame. */
