@@ -105,7 +105,7 @@ export class FrameSession {
   private readonly enabled = new Map<FrameDomain, Promise<void>>();
   private readonly subscriptions = new Map<unknown, FrameSubscription>();
   private loads: { frames: LoadingFrames; network: NetworkWhileLoading } | undefined;
-  private over = false;
+  private isEnded = false;
 
   constructor(private readonly options: FrameSessionOptions) {
     this.session = options.session;
@@ -115,7 +115,7 @@ export class FrameSession {
 
   /** True once the session detached or its owner ended it. */
   get ended(): boolean {
-    return this.over;
+    return this.isEnded;
   }
 
   /** The share of `owner` (one per owner): what it listens to and asks for, ended with `unsubscribe`. */
@@ -123,7 +123,7 @@ export class FrameSession {
     let subscription = this.subscriptions.get(owner);
     if (!subscription) {
       subscription = new FrameSubscription(this);
-      if (this.over) subscription.end();
+      if (this.isEnded) subscription.end();
       else this.subscriptions.set(owner, subscription);
     }
     return subscription;
@@ -159,8 +159,8 @@ export class FrameSession {
 
   /** Ends the session's model: every subscription, the loading frames, the Network domain's wants. May be called twice. */
   end(): void {
-    if (this.over) return;
-    this.over = true;
+    if (this.isEnded) return;
+    this.isEnded = true;
     for (const subscription of this.subscriptions.values()) subscription.end();
     this.subscriptions.clear();
     this.loads?.network.dispose();

@@ -98,11 +98,11 @@ export class MainFrameLoad {
   /** The method of each main-frame document request, by loader, until its document commits. */
   private readonly documentMethods = new Map<string, string>();
   private readonly listeners = new Set<MainFrameLoadListener>();
-  private readonly share: FrameSubscription;
+  private readonly subscription: FrameSubscription;
 
   constructor(private readonly options: MainFrameLoadOptions) {
     const { frameId } = options;
-    const session = (this.share = options.page.subscribe(this));
+    const session = (this.subscription = options.page.subscribe(this));
     // Its listeners end with the subscription.
     session.on('Page.frameStartedLoading', (e) => e.frameId === frameId && this.onStarted());
     session.on('Page.frameStoppedLoading', (e) => e.frameId === frameId && this.onStopped());
@@ -125,8 +125,8 @@ export class MainFrameLoad {
 
   /** Asks the page's model for the domains the load relies on; settles when the browser has taken them. */
   start(): Promise<void> {
-    const { share } = this;
-    return Promise.all([share.use('Page'), share.use('Inspector'), share.use('Security'), share.useNetwork('while loading')]).then(() => {});
+    const { subscription } = this;
+    return Promise.all([subscription.use('Page'), subscription.use('Inspector'), subscription.use('Security'), subscription.useNetwork('while loading')]).then(() => {});
   }
 
   /** Calls `listener`'s callbacks from now on, after those added before it. */
@@ -152,7 +152,7 @@ export class MainFrameLoad {
 
   dispose(): void {
     this.cancelStall();
-    this.share.end();
+    this.subscription.end();
     this.listeners.clear();
   }
 
@@ -176,7 +176,7 @@ export class MainFrameLoad {
     }
     this.standIn = 'pending';
     this.emit((l) => l.crashed?.(url));
-    void this.share.send('Page.navigate', { url: STAND_IN }).catch((e: unknown) => {
+    void this.subscription.send('Page.navigate', { url: STAND_IN }).catch((e: unknown) => {
       if (this.standIn === 'pending') this.standIn = 'none'; // what follows is the page's own again
       if (!isBrowserGoingAway(e)) this.options.onError('loading the stand-in after a crash', e);
     });
@@ -282,7 +282,7 @@ export class MainFrameLoad {
     this.stallTimer = this.options.clock.delay(this.options.stallTimeoutMs ?? DEFAULT_STALL_MS, () => {
       this.stallTimer = undefined;
       if (!this.loading) return;
-      void this.share.send('Page.stopLoading').catch((e: unknown) => {
+      void this.subscription.send('Page.stopLoading').catch((e: unknown) => {
         if (!isBrowserGoingAway(e)) this.options.onError('stopping a stalled load', e);
       });
       this.failedUrl = this.requestedUrl;

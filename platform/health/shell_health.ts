@@ -61,7 +61,7 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
   private errorSince: number | undefined;
   private errorEndedMs = 0;
   private errorCountedMs = 0;
-  private soon: Disposer | undefined;
+  private pendingWrite: Disposer | undefined;
   private periodic: Disposer | undefined;
   private writing: Promise<void> | undefined;
   private writeAgain = false;
@@ -171,8 +171,8 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
   /** Writes the file now, without waiting for the changes that may come with the last one (before an exit). */
   async flush(): Promise<void> {
     if (this.disposed || !this.options.file) return;
-    this.soon?.();
-    this.soon = undefined;
+    this.pendingWrite?.();
+    this.pendingWrite = undefined;
     await this.settled();
     this.write();
     await this.settled();
@@ -190,7 +190,7 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
 
   dispose(): void {
     this.disposed = true;
-    this.soon?.();
+    this.pendingWrite?.();
     this.periodic?.();
   }
 
@@ -208,9 +208,9 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
   }
 
   private changed(): void {
-    if (this.disposed || !this.options.file || this.soon) return;
-    this.soon = this.options.clock.delay(GATHER_MS, () => {
-      this.soon = undefined;
+    if (this.disposed || !this.options.file || this.pendingWrite) return;
+    this.pendingWrite = this.options.clock.delay(GATHER_MS, () => {
+      this.pendingWrite = undefined;
       this.write();
     });
   }
