@@ -1,15 +1,10 @@
 import { Counter, Gauge, Registry } from 'prom-client';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
-import type { Disposer } from '../disposer.ts';
 import type { PageObserver } from '../web_view/page_observer.ts';
 import type { MetricsFile } from './metrics_file.ts';
+import { MetricsWriter } from './metrics_writer.ts';
 import type { ScreenReport } from './screen_report.ts';
-
-/** The longest the file goes unwritten, changes or not: the error screen's seconds keep rising meanwhile. */
-export const METRICS_EVERY_MS = 30_000;
-/** How long a change waits for the ones that come with it (a load brings a screen, a count, a page error). */
-const GATHER_MS = 250;
 
 export interface ShellHealthOptions<Screen extends string> {
   clock: Clock;
@@ -38,9 +33,8 @@ const labelOf = (text: string) => text.replace(/[^A-Za-z0-9_]+/g, '_');
 /**
  * The one owner of what the box tells Prometheus: it is told of the shell's events (screens, page
  * errors and loads, crashes, recoveries, launches, memory, video, remote keys) and keeps the series, in
- * prom-client's registry of its own; the metrics file is rewritten within GATHER_MS of a change (a
- * burst is one write) and at least every `everyMs`. A write that fails is told once per reason, and
- * once more when writing works again. `dispose` stops writing; may be called twice.
+ * prom-client's registry of its own; its writer keeps the metrics file up to date with them. `dispose`
+ * stops writing; may be called twice.
  */
 export class ShellHealth<Screen extends string> implements ScreenReport<Screen>, PageObserver {
   private readonly registry = new Registry();
@@ -61,14 +55,11 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
   private errorSince: number | undefined;
   private errorEndedMs = 0;
   private errorCountedMs = 0;
-  private pendingWrite: Disposer | undefined;
-  private periodic: Disposer | undefined;
-  private writing: Promise<void> | undefined;
-  private writeAgain = false;
-  private failing: string | undefined;
-  private disposed = false;
+  private readonly writer: MetricsWriter | undefined;
 
   constructor(private readonly options: ShellHealthOptions<Screen>) {
+    const { file, clock, console } = options;
+    this.writer = file && new MetricsWriter({ clock, console, file, everyMs: options.everyMs, text: () => this.registry.metrics() });
     const prefix = options.prefix;
     const registry = [this.registry];
     if (!/^[a-zA-Z_][a-zA-Z0-9_]*$/.test(prefix)) throw new TypeError(`the metrics prefix must be a Prometheus name, got ${JSON.stringify(prefix)}`);
@@ -170,12 +161,7 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
 
   /** Writes the file now, without waiting for the changes that may come with the last one (before an exit). */
   async flush(): Promise<void> {
-    if (this.disposed || !this.options.file) return;
-    this.pendingWrite?.();
-    this.pendingWrite = undefined;
-    await this.settled();
-    this.write();
-    await this.settled();
+    await this.writer?.flush();
   }
 
   /** The series now, in the exposition format. */
@@ -185,13 +171,11 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
 
   /** Settles when no write is in flight or due at once (tests). */
   async settled(): Promise<void> {
-    while (this.writing) await this.writing;
+    await this.writer?.settled();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.pendingWrite?.();
-    this.periodic?.();
+    this.writer?.dispose();
   }
 
   private count(change: () => void): void {
@@ -208,41 +192,6 @@ export class ShellHealth<Screen extends string> implements ScreenReport<Screen>,
   }
 
   private changed(): void {
-    if (this.disposed || !this.options.file || this.pendingWrite) return;
-    this.pendingWrite = this.options.clock.delay(GATHER_MS, () => {
-      this.pendingWrite = undefined;
-      this.write();
-    });
-  }
-
-  private write(): void {
-    const file = this.options.file;
-    if (this.disposed || !file) return;
-    this.periodic?.();
-    this.periodic = this.options.clock.delay(this.options.everyMs ?? METRICS_EVERY_MS, () => {
-      this.periodic = undefined;
-      this.write();
-    });
-    if (this.writing) {
-      this.writeAgain = true;
-      return;
-    }
-    this.writing = (async () => {
-      try {
-        await file.write(await this.registry.metrics());
-        if (this.failing !== undefined) this.options.console.log(`metrics: ${file.path} is written again`);
-        this.failing = undefined;
-      } catch (error) {
-        const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-        if (reason !== this.failing) this.options.console.error(`metrics: cannot write ${file.path} (${String(error)}); trying again every ${(this.options.everyMs ?? METRICS_EVERY_MS) / 1000} s, or set METRICS_FILE=off on a box without a node exporter`);
-        this.failing = reason;
-      } finally {
-        this.writing = undefined;
-        if (this.writeAgain) {
-          this.writeAgain = false;
-          this.changed();
-        }
-      }
-    })();
+    this.writer?.changed();
   }
 }
