@@ -189,6 +189,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
 
   const close = async (graceMs = 5000): Promise<BrowserExit> => {
     requested = true;
+    stderr.closing();
     connection.close();
     const cancel = options.clock.delay(graceMs, () => child.kill('SIGKILL'));
     const exit = await exited;
