@@ -3,18 +3,26 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AppShell } from './helpers/app_shell.ts';
 import { runBuiltProgram } from './helpers/built_program.ts';
 import { until } from './helpers/driver.ts';
+import { page, startServer, type FixtureServer } from './helpers/server.ts';
+import { startOpenbox, type WindowManager } from './helpers/window_manager.ts';
 import { startXvfb, type VirtualDisplay } from './helpers/xvfb.ts';
 
 describe('the built program on a box\'s screen (X at 1920×1080)', () => {
   let display: VirtualDisplay;
   let work = '';
+  let server: FixtureServer;
   before(async () => {
     work = mkdtempSync(join(tmpdir(), 'box-program-'));
-    display = await startXvfb(1920, 1080);
+    // A page whose four edges carry a line one pixel wide: each shows on the screen only when the page
+    // is exactly where it should be.
+    const edges = '<style>html,body{margin:0;background:#000}#edge{position:fixed;inset:0;box-sizing:border-box;border:1px solid #f00}</style><div id="edge"></div><h1 id="h" style="color:#888;margin:200px">edges</h1>';
+    [display, server] = await Promise.all([startXvfb(1920, 1080), startServer({ '/': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page(edges)) })]);
   });
   after(async () => {
+    await server?.close();
     await display?.stop();
     if (work) rmSync(work, { recursive: true, force: true });
   });
@@ -36,4 +44,54 @@ describe('the built program on a box\'s screen (X at 1920×1080)', () => {
     assert.deepEqual(chromium.filter((line) => /:ERROR:dbus\/|Connection terminated while reading from pipe|kTransientFailure/.test(line)), [], lines.join('\n'));
     assert.ok(lines.some((line) => /^Pelk ZuvoSport is running; home page /.test(line)), lines.join('\n'));
   });
+
+  const red = ([r, g, b]: [number, number, number]) => r > 200 && g < 60 && b < 60;
+
+  // The page's rectangle on the screen for each case; outside it the screen is the margins' black.
+  const whole = { left: 0, top: 0, width: 1920, height: 1080 };
+  const safe = { left: 96, top: 54, width: 1728, height: 972 };
+  const fits: Array<[string, boolean, string, { left: number; top: number; width: number; height: number }]> = [
+    ['full screen without a window manager', false, '0', whole],
+    ['inside a 5 % safe area without a window manager', false, '5', safe],
+    ['full screen under a window manager', true, '0', whole],
+    ['inside a 5 % safe area under a window manager', true, '5', safe],
+  ];
+  for (const [name, withManager, safeArea, rect] of fits) {
+    test(`the page is exactly its place on the screen, ${name}: the viewport, and the four 1-pixel edges on the screen`, async () => {
+      const manager: WindowManager | undefined = withManager ? await startOpenbox(display.display) : undefined;
+      const app = await AppShell.start({ homePageUrl: `${server.origin}/`, display, env: { SAFE_AREA_PERCENT: safeArea } }).catch(async (error: unknown) => {
+        await manager?.stop();
+        throw error;
+      });
+      try {
+        await app.mainScreen();
+        await app.until(async () => (await app.evalPage<string | null>('document.getElementById("h")?.textContent ?? null')) === 'edges', 10_000, 'the page');
+        const size = () => app.evalPage<[number, number]>('[innerWidth, innerHeight]');
+        await app.until(async () => (await size()).join('x') === `${rect.width}x${rect.height}`, 10_000, `a viewport of ${rect.width}x${rect.height}`).catch(async (error: unknown) => {
+          throw new Error(`${String(error)}: it is ${(await size()).join('x')}`);
+        });
+        const right = rect.left + rect.width - 1;
+        const bottom = rect.top + rect.height - 1;
+        const midX = rect.left + Math.floor(rect.width / 2);
+        const midY = rect.top + Math.floor(rect.height / 2);
+        // On each edge, the line; one pixel inside, the page's black; one pixel outside, the screen's (if any).
+        const lines: Array<[number, number]> = [[midX, rect.top], [midX, bottom], [rect.left, midY], [right, midY]];
+        const inside: Array<[number, number]> = [[midX, rect.top + 1], [midX, bottom - 1], [rect.left + 1, midY], [right - 1, midY]];
+        const outside = ([[midX, rect.top - 1], [midX, bottom + 1], [rect.left - 1, midY], [right + 1, midY]] as Array<[number, number]>)
+          .filter(([x, y]) => x >= 0 && y >= 0 && x < display.width && y < display.height);
+        const drawn = () => {
+          const shot = display.screen();
+          return lines.every(([x, y]) => red(shot.at(x, y))) && [...inside, ...outside].every(([x, y]) => !red(shot.at(x, y)));
+        };
+        await app.until(drawn, 10_000, 'the four edges on the screen, one pixel wide').catch((error: unknown) => {
+          const shot = display.screen();
+          const at = (points: Array<[number, number]>) => points.map(([x, y]) => `${x},${y}=${shot.at(x, y).join('/')}`).join(' ');
+          throw new Error(`${String(error)}: lines ${at(lines)}; inside ${at(inside)}; outside ${at(outside)}`);
+        });
+      } finally {
+        await app.stop();
+        await manager?.stop();
+      }
+    });
+  }
 });

@@ -1,0 +1,21 @@
+// The parts of the `x11` package (a pure JavaScript X11 client, no types of its own) that the window fit
+// uses. Replies are checked where they are used.
+declare module 'x11' {
+  type Callback<T> = (error: Error | undefined | null, value: T) => void;
+  interface XClient {
+    InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
+    QueryTree(window: number, callback: Callback<{ children: number[] }>): void;
+    GetProperty(remove: number, window: number, property: number, type: number, offset: number, length: number, callback: Callback<{ type: number; format: number; data: Buffer }>): void;
+    GetWindowAttributes(window: number, callback: Callback<{ mapState: number; allEventMasks: number }>): void;
+    GetGeometry(window: number, callback: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
+    ConfigureWindow(window: number, values: { x?: number; y?: number; width?: number; height?: number }): void;
+    on(event: 'error', listener: (error: Error) => void): void;
+    close(callback?: () => void): void;
+    terminate(): void;
+  }
+  interface XDisplay {
+    client: XClient;
+    screen: Array<{ root: number; pixel_width: number; pixel_height: number }>;
+  }
+  export function createClient(options: { display?: string }, callback: (error: Error | undefined | null, display: XDisplay) => void): { on(event: 'error', listener: (error: Error) => void): void };
+}
