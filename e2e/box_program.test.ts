@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium } from '../platform/chromium/find.ts';
+import { readBrowserBuild } from '../platform/chromium/video_acceleration.ts';
 import { AppShell } from './helpers/app_shell.ts';
 import { runBuiltProgram } from './helpers/built_program.ts';
 import { until } from './helpers/driver.ts';
@@ -30,8 +32,10 @@ describe('the built program on a box\'s screen (X at 1920×1080)', () => {
   /** The program's environment as a kiosk session has it: no D-Bus, no runtime folder. */
   const kioskEnv = (name: string): NodeJS.ProcessEnv => ({ PATH: process.env.PATH, DISPLAY: display.display, HOME: join(work, name) });
 
-  test('its journal from start to a clean stop: the shell\'s lines and no known chatter of Chromium, nothing about the pipe', async () => {
-    const program = runBuiltProgram(kioskEnv('journal'));
+  test('its journal from start to a clean stop: the shell\'s lines and no known chatter of Chromium, nothing about the pipe; a video decoder the browser lacks named', async () => {
+    // The decoder this machine's browser was not built with.
+    const other = readBrowserBuild(findChromium(process.env.CHROMIUM_PATH))?.decoder === 'v4l2' ? 'vaapi' : 'v4l2';
+    const program = runBuiltProgram({ ...kioskEnv('journal'), VIDEO_ACCELERATION: other });
     try {
       await until(() => /is running; home page /.test(program.out.join('')) || program.child.exitCode !== null, 30_000, 'the program running');
       program.child.kill('SIGTERM');
@@ -43,6 +47,7 @@ describe('the built program on a box\'s screen (X at 1920×1080)', () => {
     const chromium = lines.filter((line) => line.startsWith('chromium: '));
     assert.deepEqual(chromium.filter((line) => /:ERROR:dbus\/|Connection terminated while reading from pipe|kTransientFailure/.test(line)), [], lines.join('\n'));
     assert.ok(lines.some((line) => /^Pelk ZuvoSport is running; home page /.test(line)), lines.join('\n'));
+    assert.ok(lines.some((line) => line.startsWith(`settings: VIDEO_ACCELERATION=${other}, but `) && line.endsWith(`set VIDEO_ACCELERATION=${other === 'v4l2' ? 'vaapi' : 'v4l2'}`)), lines.join('\n'));
   });
 
   const red = ([r, g, b]: [number, number, number]) => r > 200 && g < 60 && b < 60;

@@ -16,7 +16,7 @@ import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromi
 import { cssColor, Navigator, StatelessComponent, type LanguageTag, type UINode } from '../platform/ui/index.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
 import { readSettings } from './main_settings.ts';
-import { runCheck } from './main_check.ts';
+import { accelerationMismatchOf, runCheck } from './main_check.ts';
 import { PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
@@ -151,6 +151,8 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   // Every setting is read and checked before the first thing starts: a bad one starts nothing.
   const settings = readSettings(env, homedir(), ZuvoSportTVApp.supportedLanguages);
 
+  const mismatch = accelerationMismatchOf(env);
+  if (mismatch) console.error(`settings: ${mismatch}`);
   const lock = await acquireInstanceGuard({ dataDir: settings.dataHome, console });
   started(() => lock.release());
   const host = await BrowserHost.start({
