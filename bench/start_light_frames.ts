@@ -48,6 +48,17 @@ const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${WIDTH}x${HEIGH
 const display = { display: `:${await new Promise<string>((resolve) => xvfb.stdout.once('data', (d: Buffer) => resolve(d.toString().trim())))}` };
 const busy = Array.from({ length: spinners }, (_, i) => spawn('taskset', ['-c', cpus.split(',')[i % cpus.split(',').length] as string, process.execPath, '-e', 'for(;;){}'], { stdio: 'ignore' }));
 let withLight = 0;
+let current: ReturnType<typeof spawn> | undefined;
+// Stopped half-way (Ctrl-C), nothing it started may keep spinning or running.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    current?.kill('SIGKILL');
+    for (const spinner of busy) spinner.kill('SIGKILL');
+    xvfb.kill('SIGTERM');
+    rmSync(fbdir, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
 try {
   for (let n = 1; n <= starts; n++) {
     const home = mkdtempSync(join(tmpdir(), 'light-frames-'));
@@ -55,6 +66,7 @@ try {
       env: { PATH: process.env.PATH, DISPLAY: display.display, HOME: home, METRICS_FILE: 'off', LANG: 'en_US.UTF-8' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    current = child;
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -69,8 +81,8 @@ try {
       if (running === undefined && out.includes('is running')) running = Date.now();
       const pixels = read();
       samples++;
-      const lit = pixels.filter(light).length;
-      if (lit > 0) seen.push(`${Date.now() - started} ms: ${lit}/${POINTS.length} light`);
+      const lit = pixels.flatMap((p, i) => (light(p) ? [`(${POINTS[i]?.join(',')})=${p.join('/')}`] : []));
+      if (lit.length > 0) seen.push(`${Date.now() - started} ms: ${lit.length}/${POINTS.length} light ${lit.join(' ')}`);
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
     (read as unknown as { close(): void }).close();

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createClient, type XDisplay } from 'x11';
 import { findChromium } from '../platform/chromium/find.ts';
+import { call } from '../platform/chromium/x_window_fit.ts';
 import { readBrowserBuild } from '../platform/chromium/video_acceleration.ts';
 import { AppShell } from './helpers/app_shell.ts';
 import { runBuiltProgram } from './helpers/built_program.ts';
@@ -99,4 +101,48 @@ describe('the built program on a box\'s screen (X at 1920×1080)', () => {
       }
     });
   }
+
+  /** The viewable top-level windows, bottom first: whether each is override-redirect, its WM_CLASS and width. */
+  const topWindows = async (x: XDisplay): Promise<Array<{ overrideRedirect: boolean; windowClass: string; width: number }>> => {
+    const c = x.client;
+    const { children } = await call<{ children: number[] }>((cb) => c.QueryTree(x.screen[0]?.root ?? 0, cb));
+    const found = [];
+    for (const id of children) {
+      try {
+        const attributes = await call<{ mapState: number; overrideRedirect: number }>((cb) => c.GetWindowAttributes(id, cb));
+        if (attributes.mapState !== 2) continue;
+        const geometry = await call<{ width: number }>((cb) => c.GetGeometry(id, cb));
+        const wmClass = await call<{ data: Buffer }>((cb) => c.GetProperty(0, id, 67, 31, 0, 64, cb));
+        found.push({ overrideRedirect: Boolean(attributes.overrideRedirect), windowClass: wmClass.data.toString('latin1'), width: geometry.width });
+      } catch {
+        // The window went meanwhile.
+      }
+    }
+    return found;
+  };
+
+  test('from before the browser\'s window shows until the shell has drawn, a start-colour window of the program\'s own covers the screen above it', async () => {
+    const x = await new Promise<XDisplay>((resolve, reject) => createClient({ display: display.display }, (e, d) => (e ? reject(e) : resolve(d))).on('error', reject));
+    x.client.on('error', () => {});
+    const program = runBuiltProgram(kioskEnv('cover'));
+    let coveredBrowser = false;
+    try {
+      // Polled until the program is up: the cover lives from before the browser starts until its first frame.
+      await until(async () => {
+        const windows = await topWindows(x);
+        const cover = windows.findIndex((w) => w.overrideRedirect && w.windowClass === '' && w.width === display.width);
+        const browser = windows.findIndex((w) => w.windowClass.includes('Pelk ZuvoSport'));
+        if (cover >= 0 && browser >= 0 && browser < cover) coveredBrowser = true;
+        return /is running; home page /.test(program.out.join('')) || program.child.exitCode !== null;
+      }, 30_000, 'the program running');
+      assert.ok(coveredBrowser, 'the browser\'s window was seen beneath the cover');
+      // Once the shell has drawn, the cover is gone and the screen shows the splash.
+      await until(async () => !(await topWindows(x)).some((w) => w.overrideRedirect && w.windowClass === '' && w.width === display.width), 10_000, 'the cover gone');
+      program.child.kill('SIGTERM');
+      assert.equal(await program.exited, 0, program.out.join(''));
+    } finally {
+      program.child.kill('SIGKILL');
+      x.client.terminate();
+    }
+  });
 });

@@ -18,6 +18,7 @@ function managed(display: string): Promise<boolean> {
       x.client.GetWindowAttributes(x.screen[0]?.root ?? 0, (e, attributes) => {
         x.client.terminate();
         resolve(!e && (attributes.allEventMasks & SUBSTRUCTURE_REDIRECT) !== 0);
+        return true;
       });
     });
     opened.on('error', () => resolve(false));

@@ -13,8 +13,16 @@ const VIEWABLE = 2;
 const WM_CLASS = 67;
 const STRING = 31;
 
-function call<T>(run: (callback: (error: Error | undefined | null, value: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
+/**
+ * A request with a reply, as a promise. The client library emits an X error on the connection unless the
+ * request's callback returns true, and an error emitted with no listener would end the program.
+ */
+export function call<T>(run: (callback: (error: Error | undefined | null, value: T) => boolean) => void): Promise<T> {
+  return new Promise((resolve, reject) => run((error, value) => {
+    if (error) reject(error);
+    else resolve(value);
+    return true;
+  }));
 }
 
 function connect(display: string): Promise<XDisplay> {
@@ -33,13 +41,17 @@ async function windowsOf(x: XClient, root: number, windowClass: string): Promise
   const { children } = await call<{ children: number[] }>((cb) => x.QueryTree(root, cb));
   const found: Array<{ id: number } & ScreenRect> = [];
   for (const id of children) {
-    const property = await call<{ format: number; data: Buffer }>((cb) => x.GetProperty(0, id, WM_CLASS, STRING, 0, 64, cb));
-    // Instance and class, each ended by a NUL.
-    if (property.format !== 8 || !property.data.toString('latin1').split('\0').includes(windowClass)) continue;
-    const { mapState } = await call<{ mapState: number }>((cb) => x.GetWindowAttributes(id, cb));
-    if (mapState !== VIEWABLE) continue;
-    const g = await call<{ xPos: number; yPos: number; width: number; height: number }>((cb) => x.GetGeometry(id, cb));
-    found.push({ id, left: g.xPos, top: g.yPos, width: g.width, height: g.height });
+    try {
+      const property = await call<{ format: number; data: Buffer }>((cb) => x.GetProperty(0, id, WM_CLASS, STRING, 0, 64, cb));
+      // Instance and class, each ended by a NUL.
+      if (property.format !== 8 || !property.data.toString('latin1').split('\0').includes(windowClass)) continue;
+      const { mapState } = await call<{ mapState: number }>((cb) => x.GetWindowAttributes(id, cb));
+      if (mapState !== VIEWABLE) continue;
+      const g = await call<{ xPos: number; yPos: number; width: number; height: number }>((cb) => x.GetGeometry(id, cb));
+      found.push({ id, left: g.xPos, top: g.yPos, width: g.width, height: g.height });
+    } catch {
+      // The window went meanwhile.
+    }
   }
   return found;
 }
@@ -55,6 +67,8 @@ async function windowsOf(x: XClient, root: number, windowClass: string): Promise
  */
 export async function fitXWindow(options: { display: string; windowClass: string; from: { width: number; height: number }; to: ScreenRect }): Promise<number> {
   const { client: x, screen } = await connect(options.display);
+  // A window that went between two requests answers with an error: it is simply not the browser's.
+  x.on('error', () => {});
   try {
     const root = screen[0]?.root;
     if (root === undefined) throw new Error(`the X display ${options.display} has no screen`);
