@@ -28,7 +28,8 @@ describe('the built program on a box\'s screen (X at 1920×1080)', () => {
   after(async () => {
     await server?.close();
     await display?.stop();
-    if (work) rmSync(work, { recursive: true, force: true });
+    // A browser's last helpers may still be writing into its profile as they exit.
+    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   /** The program's environment as a kiosk session has it: no D-Bus, no runtime folder. */
