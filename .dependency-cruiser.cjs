@@ -27,7 +27,7 @@ module.exports = {
     ...allow('the surface', '^platform/surface/', '^platform/(surface|protocol)/', 'preact|@fontsource-variable'),
     ...allow('the protocol', '^platform/protocol/', '^platform/protocol/', 'zod'),
 
-    ...allow('the Chromium adapter', '^platform/chromium/', '^platform/chromium/|' + BASICS, 'devtools-protocol'),
+    ...allow('the Chromium adapter', '^platform/chromium/', '^platform/chromium/|' + BASICS, 'devtools-protocol|x11'),
     ...allow('the web view', '^platform/web_view/', '^platform/web_view/|' + BASICS),
     // Its hang watch belongs to self-healing, which knows nothing of the protocol.
     ...allow('the web view over Chromium', '^platform/web_view/chromium_', '^platform/chromium/|^platform/recovery/hang_watch[.]ts$'),

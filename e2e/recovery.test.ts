@@ -2,7 +2,9 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { createServer as createHttps } from 'node:https';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { procState } from '../platform/chromium/stuck_renderers.ts';
 import { AppShell } from './helpers/app_shell.ts';
 import { closedPort, page, startServer } from './helpers/server.ts';
 import { SteppingClock } from './helpers/stepping_clock.ts';
@@ -51,6 +53,35 @@ describe('an unattended box healing itself', () => {
       await app.press('Enter');
       await app.until(async () => (await heading(app)) === 'healed', 10_000, 'the healed page');
     } finally {
+      await app.stop();
+      await server.close();
+    }
+  });
+
+  test('a page whose renderer is stopped (SIGSTOP) shows the crash overlay within the hang watch\'s time: the renderer is ended by its process', async () => {
+    const server = await startServer({ '/': (_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1 id="h">frozen</h1>')) });
+    const app = await AppShell.start({ homePageUrl: `${server.origin}/`, hangTimeoutMs: 2000 });
+    let stopped: number[] = [];
+    try {
+      await app.until(async () => (await heading(app)) === 'frozen', 10_000, 'the page');
+      await app.loaded();
+      const { processInfo } = await app.shell.host.page.connection.send('SystemInfo.getProcessInfo');
+      // The page's renderer, and with it every renderer the page has: the fixture has no frames.
+      stopped = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+      assert.ok(stopped.length > 0, JSON.stringify(processInfo));
+      for (const pid of stopped) process.kill(pid, 'SIGSTOP');
+      // Without ending the process the overlay would come only once the renderer runs again: never, here.
+      await app.until(async () => (await app.snapshot()).some((e) => e.text.includes('The page crashed')), 20_000, 'the crash overlay while the renderer is stopped');
+      assert.ok(app.console.texts.some((t) => /^web view: the hung page's renderer ran no code \(stopped or stuck in the kernel\): ended process \d+/.test(t)), JSON.stringify(app.console.texts));
+      assert.ok(stopped.every((pid) => !existsSync(`/proc/${pid}`) || procState(pid) === 'Z'), 'the stopped renderers are gone');
+    } finally {
+      for (const pid of stopped) {
+        try {
+          process.kill(pid, 'SIGCONT');
+        } catch {
+          // Ended, as it should be.
+        }
+      }
       await app.stop();
       await server.close();
     }

@@ -1,8 +1,8 @@
 // Installs what the shell needs from the system when it is missing: Chromium to run it; Xvfb, xdotool,
-// weston, the NSS and OpenSSL tools, xinit and Prometheus' node exporter to test it.
+// weston, openbox, the NSS and OpenSSL tools, xinit and Prometheus' node exporter to test it.
 // On Debian and Ubuntu it runs apt-get itself when it may (as root, or through sudo without a password),
 // printing what it runs; elsewhere, or without the right, it stops with one line naming the command.
-// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool] [weston] [certutil] [openssl] [xinit] [node-exporter] [aptly]
+// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool] [weston] [openbox] [certutil] [openssl] [xinit] [node-exporter] [aptly]
 // Plain Node with no imports from node_modules: it runs before `npm ci` too.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -14,6 +14,8 @@ const NEEDS = {
   xdotool: { commands: ['xdotool'], debian: 'xdotool' },
   // A headless Wayland compositor, for the test of the program on a Wayland session without X.
   weston: { commands: ['weston'], debian: 'weston' },
+  // A small X window manager, for the test of the page's size on an X display that has one.
+  openbox: { commands: ['openbox'], debian: 'openbox' },
   // Certificates for the tests of sites that ask for a client certificate.
   certutil: { commands: ['certutil'], debian: 'libnss3-tools' },
   openssl: { commands: ['openssl'], debian: 'openssl' },

@@ -5,6 +5,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { isBrowserGoingAway } from '../platform/chromium/errors.ts';
 import { injectKey } from '../platform/chromium/key_injector.ts';
+import { coverScreen } from '../platform/chromium/start_cover.ts';
+import { windowSystemOf } from '../platform/chromium/window_system.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
 import { SystemClock, type Clock } from '../platform/clock.ts';
 import { ProcessConsole, type Console } from '../platform/console.ts';
@@ -16,7 +18,7 @@ import { startChromiumUi, type ChromiumUi } from '../platform/chromium_ui/chromi
 import { cssColor, Navigator, StatelessComponent, type LanguageTag, type UINode } from '../platform/ui/index.ts';
 import { ChromiumWebView } from '../platform/web_view/chromium_web_view.ts';
 import { readSettings } from './main_settings.ts';
-import { runCheck } from './main_check.ts';
+import { accelerationMismatchOf, runCheck } from './main_check.ts';
 import { PageMemoryWatch, rendererMemoryMiB } from '../platform/recovery/page_memory.ts';
 import { Reachability } from '../platform/recovery/reachability.ts';
 import { ClockStepWatch } from '../platform/recovery/clock_step.ts';
@@ -152,8 +154,17 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   // Every setting is read and checked before the first thing starts: a bad one starts nothing.
   const settings = readSettings(env, homedir(), ZuvoSportTVApp.supportedLanguages);
 
+  const mismatch = accelerationMismatchOf(env);
+  if (mismatch) console.error(`settings: ${mismatch}`);
   const lock = await acquireInstanceGuard({ dataDir: settings.dataHome, console });
   started(() => lock.release());
+  // Under X a window of the start colour covers the screen until the shell's first frame is drawn: on a
+  // busy box the browser's window may otherwise show a light frame of its own first.
+  const startColor = cssColor(BrandBlue) as string;
+  const cover = !options.headless && windowSystemOf(env) === 'x11'
+    ? await coverScreen(env.DISPLAY as string, startColor).catch((error: unknown) => void console.error(`screen: no start-colour cover (${String(error)}); the browser's first frame may show light`))
+    : undefined;
+  started(() => cover?.remove());
   const host = await BrowserHost.start({
     userDataDir: join(settings.dataHome, 'chromium'),
     clock,
@@ -164,7 +175,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     deviceScaleFactor: settings.deviceScaleFactor,
     executablePath: settings.chromiumPath,
     env,
-    startColor: cssColor(BrandBlue) as string,
+    startColor,
     safeAreaPercent: settings.safeAreaPercent,
     extraArgs: videoAccelerationFlags(settings.videoAcceleration),
   });
@@ -175,6 +186,13 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   started(updates.stop);
   const ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale: settings.locale, clock, console });
   started(() => ui.dispose());
+  if (cover) {
+    const offRendered = ui.runtime.onRendered(() => {
+      offRendered();
+      cover.remove();
+    });
+    started(offRendered);
+  }
   // Before the first frame is built: readiness is told when the surface draws it.
   const supervision = startSupervision({ env, clock, console, host, runtime: ui.runtime, notifier: options.notifier });
   started(() => supervision.stop());

@@ -1,7 +1,8 @@
 // The operator's check of a box (`--check`), run by the program's entry instead of the shell.
 import { homedir } from 'node:os';
 import { browserReport } from '../platform/chromium/browser_report.ts';
-import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
+import { readBrowserBuild, videoAccelerationFlags, videoAccelerationMismatch } from '../platform/chromium/video_acceleration.ts';
+import { findChromium } from '../platform/chromium/find.ts';
 import { SystemClock } from '../platform/clock.ts';
 import { ProcessConsole } from '../platform/console.ts';
 import { runChecks } from '../platform/doctor/check_line.ts';
@@ -16,6 +17,17 @@ function acceleratedFlagsOf(env: NodeJS.ProcessEnv): string[] {
     return videoAccelerationFlags(videoAcceleration(env));
   } catch {
     return [];
+  }
+}
+
+/** What is wrong with VIDEO_ACCELERATION for the browser found; undefined when nothing is, or either is missing or bad. */
+export function accelerationMismatchOf(env: NodeJS.ProcessEnv): string | undefined {
+  try {
+    const executable = findChromium(env.CHROMIUM_PATH);
+    return videoAccelerationMismatch(videoAcceleration(env), executable, readBrowserBuild(executable));
+  } catch {
+    // A bad setting or a missing browser has its own line.
+    return undefined;
   }
 }
 
@@ -50,6 +62,7 @@ export async function runCheck(homePageUrl: string | undefined): Promise<void> {
     display,
     env,
     homePageUrl,
+    videoAccelerationMismatch: accelerationMismatchOf(env),
     settings: CHECKED_SETTINGS.map(([name, read]) => [name, () => read(env)] as const),
     memoryLimitMiB: memoryLimit,
     preferencesPath: shellPaths(env, homedir()).preferencesPath,

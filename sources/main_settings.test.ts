@@ -48,7 +48,8 @@ const settings: Array<[string, (env: NodeJS.ProcessEnv) => unknown, RegExp, Arra
   // What the shell launches the browser with for each value.
   ['VIDEO_ACCELERATION', (env) => videoAccelerationFlags(videoAcceleration(env)), /VIDEO_ACCELERATION must be off, vaapi or v4l2/, [
     [undefined, []], ['', []], ['off', []], ['OFF', []],
-    ['vaapi', ['--ignore-gpu-blocklist', '--enable-features=AcceleratedVideoDecodeLinuxGL,AcceleratedVideoDecodeLinuxZeroCopyGL,AcceleratedVideoDecoder']],
+    // The same features turn on whichever decoder the browser was built with (see video_acceleration.ts).
+    ['vaapi', ['--ignore-gpu-blocklist', '--enable-features=AcceleratedVideoDecoder,AcceleratedVideoDecodeLinuxGL,AcceleratedVideoDecodeLinuxZeroCopyGL']],
     [' v4l2 ', ['--ignore-gpu-blocklist', '--enable-features=AcceleratedVideoDecoder,AcceleratedVideoDecodeLinuxGL,AcceleratedVideoDecodeLinuxZeroCopyGL']],
     ['nvdec', BAD], ['on', BAD],
   ]],

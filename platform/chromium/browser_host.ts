@@ -11,6 +11,7 @@ import { PAUSED_AUTO_ATTACH, routeTargets } from './target_router.ts';
 import { closeOpenedWindow, closeStrayPage, letRun } from './window_policy.ts';
 import { windowTheme } from './window_theme.ts';
 import { windowSystemOf } from './window_system.ts';
+import { fitXWindow } from './x_window_fit.ts';
 
 export type { BrowserPage } from './page.ts';
 
@@ -164,7 +165,10 @@ export class BrowserHost {
       });
       page = opened.page;
       await opened.ready;
-      if (!options.headless) await fillScreen(page, { console: options.console, safeAreaPercent: options.safeAreaPercent ?? 0, wayland: windowSystemOf(options.env ?? process.env) === 'wayland' });
+      if (!options.headless) {
+        const system = windowSystemOf(env);
+        await fillScreen(page, { console: options.console, safeAreaPercent: options.safeAreaPercent ?? 0, wayland: system === 'wayland', display: system === 'x11' ? env.DISPLAY : undefined, windowClass: options.windowName });
+      }
       return { browser, page };
     } catch (error) {
       if (page) endPage(page);
@@ -276,7 +280,7 @@ export class BrowserHost {
  * stand inside what a TV that overscans shows. On Wayland the compositor sizes a full-screen window to
  * its output itself (and a client cannot place a window). A failure is logged, not fatal.
  */
-async function fillScreen(page: BrowserPage, { console, safeAreaPercent, wayland }: { console: Console; safeAreaPercent: number; wayland: boolean }): Promise<void> {
+async function fillScreen(page: BrowserPage, { console, safeAreaPercent, wayland, display, windowClass }: { console: Console; safeAreaPercent: number; wayland: boolean; display: string | undefined; windowClass: string | undefined }): Promise<void> {
   try {
     const { windowId } = await page.connection.send('Browser.getWindowForTarget', { targetId: page.targetId });
     if (wayland && safeAreaPercent === 0) {
@@ -288,12 +292,19 @@ async function fillScreen(page: BrowserPage, { console, safeAreaPercent, wayland
     await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     const left = Math.round((width * safeAreaPercent) / 100);
     const top = Math.round((height * safeAreaPercent) / 100);
-    // Without a window manager an X window stays one pixel short of the size asked for, and full screen
-    // then keeps that size: one pixel more each way fills the screen, the extra one off it. A Wayland
-    // compositor gives the size asked for, which one pixel more would leave larger than its output.
-    const extra = wayland ? 0 : 1;
+    // Asked for the whole screen's size, Chromium's X window comes one pixel short each way, and without
+    // a window manager full screen keeps that size; any other size it gives as asked (a safe area's).
+    // So the window is asked one pixel larger, and once full screen the X server itself gives it the
+    // screen's size, which Chromium then keeps. A Wayland compositor gives the size asked for.
+    const whole = safeAreaPercent === 0 && !wayland;
+    const extra = whole ? 1 : 0;
     await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width: width - 2 * left + extra, height: height - 2 * top + extra } });
-    if (safeAreaPercent === 0) await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+    if (safeAreaPercent > 0) return;
+    await page.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+    if (whole && display !== undefined && windowClass !== undefined) {
+      // Under a window manager no top-level window is the browser's own at that size: the manager sized it.
+      await fitXWindow({ display, windowClass, from: { width: width + 1, height: height + 1 }, to: { left: 0, top: 0, width, height } });
+    }
   } catch (error) {
     console.error(`could not size the window to the screen: ${String(error)}`);
   }

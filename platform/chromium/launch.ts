@@ -9,6 +9,7 @@ import { makePrivateDir } from '../private_dir.ts';
 import { CdpConnection } from './connection.ts';
 import { browserHomeEnv } from './browser_home.ts';
 import { browserTmp } from './browser_tmp.ts';
+import { crashDumpsEnv } from './crash_dumps.ts';
 import { LaunchError } from './errors.ts';
 import { findChromium } from './find.ts';
 import { mergeLocalState, type LocalStateValues } from './local_state.ts';
@@ -144,7 +145,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   }
   const first = options.initialUrl ?? 'about:blank';
   // Beside the profile, so that it lives and goes with it.
-  const env = browserHomeEnv(options.env ?? process.env, join(dirname(options.userDataDir), 'browser-home'), options.console);
+  const homeEnv = browserHomeEnv(options.env ?? process.env, join(dirname(options.userDataDir), 'browser-home'), options.console);
+  const env = crashDumpsEnv(homeEnv, join(dirname(options.userDataDir), 'crash-reports'), { home, console: options.console });
   const args = [...baseFlags(options), ...windowSystemFlags(env, options.headless ?? false), ...(options.extraArgs ?? []), options.appWindow ? `--app=${first}` : first];
   // One browser at a time uses a profile: what a browser of this profile left in TMPDIR is an earlier run's.
   const tmp = browserTmp(env, options.console, createHash('sha256').update(resolve(options.userDataDir)).digest('hex').slice(0, 32));
@@ -189,6 +191,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
 
   const close = async (graceMs = 5000): Promise<BrowserExit> => {
     requested = true;
+    stderr.closing();
     connection.close();
     const cancel = options.clock.delay(graceMs, () => child.kill('SIGKILL'));
     const exit = await exited;

@@ -50,6 +50,37 @@ describe('Chromium\'s standard error', () => {
     assert.match(r.tail, /flood 9\ncalm again\na\nb\nc$/);
   });
 
+  test('the known lines of every start are counted, one line a window, while every other error of the same files gets through', () => {
+    const at = (n: number) => `[1188:1204:0103/225302.${String(n).padStart(6, '0')}:`;
+    const cases: Array<[string, string, 'kept' | 'counted']> = [
+      ['no session bus', 'ERROR:dbus/bus.cc:405] Failed to connect to the bus: Could not parse server address: Unknown address type (examples of valid types are "tcp" and on UNIX "unix")', 'counted'],
+      ['no system bus', 'ERROR:dbus/bus.cc:405] Failed to connect to the bus: Failed to connect to socket /run/dbus/system_bus_socket: No such file or directory', 'counted'],
+      ['a call to a missing bus', 'ERROR:dbus/object_proxy.cc:572] Failed to call method: org.freedesktop.DBus.NameHasOwner: object_path= /org/freedesktop/DBus: unknown error type: ', 'counted'],
+      ['the GPU process starting', 'ERROR:gpu/ipc/client/command_buffer_proxy_impl.cc:277] ContextResult::kTransientFailure: Failed to send GpuControl.CreateCommandBuffer.', 'counted'],
+      ['no runtime folder', 'error: XDG_RUNTIME_DIR is invalid or not set in the environment.', 'counted'],
+      ['another D-Bus fault', 'FATAL:dbus/bus.cc:1245] D-Bus connection was disconnected. Aborting.', 'kept'],
+      ['a fatal GPU context error', 'ERROR:gpu/ipc/client/command_buffer_proxy_impl.cc:277] ContextResult::kFatalFailure: Shared memory region is not valid', 'kept'],
+      ['a renderer\'s crash', 'ERROR:content/browser/renderer_host/render_process_host_impl.cc:5563] Terminating render process for bad Mojo message', 'kept'],
+      ['the pipe closing by itself', 'ERROR:content/browser/devtools/devtools_pipe_handler.cc:188] Connection terminated while reading from pipe', 'kept'],
+    ];
+    const { clock, written, relay: r } = relay({ windowMs: 1000 });
+    cases.forEach(([, line], i) => r.push(`${at(i)}${line}\n`));
+    const kept = cases.filter(([, , verdict]) => verdict === 'kept');
+    assert.deepEqual(written, kept.map(([, line], i) => `chromium: ${at(cases.findIndex((c) => c[1] === line))}${line}`), kept.map(([name]) => name).join(', '));
+    clock.advance(1000);
+    assert.deepEqual(written.slice(kept.length), ['chromium: 3 no D-Bus, 1 GPU starting, 1 no XDG_RUNTIME_DIR (known lines that say nothing about this box, left out)']);
+    assert.equal(clock.pending, 0);
+  });
+
+  test('at a stop the shell asked for, the pipe\'s end says nothing; a later line and the counts still go out', () => {
+    const { written, relay: r } = relay();
+    r.push('[1:2:0103/225302.1:ERROR:dbus/bus.cc:405] Failed to connect to the bus: Failed to connect to socket /run/dbus/system_bus_socket: No such file or directory\n');
+    r.closing();
+    r.push('[1:2:0103/225314.4:ERROR:content/browser/devtools/devtools_pipe_handler.cc:188] Connection terminated while reading from pipe\nreal trouble\n');
+    r.end();
+    assert.deepEqual(written, ['chromium: real trouble', 'chromium: 1 no D-Bus (known lines that say nothing about this box, left out)']);
+  });
+
   test('a stand-in browser that floods its standard error and dies: the console gets the limit and the count, the launch error its last lines', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'stderr-flood-'));
     try {

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Disposer } from '../disposer.ts';
+import { chatterKind, PIPE_CLOSED } from './known_chatter.ts';
 
 export interface StderrRelayOptions {
   /** Measures the windows of the rate limit. */
@@ -19,10 +20,12 @@ const PREFIX = 'chromium: ';
 
 /**
  * Passes Chromium's standard error on line by line, rate-limited, and keeps its last characters for the
- * message that explains a crash. Chromium writes a burst of warnings at every start (D-Bus, GPU) and,
- * when something goes wrong, may write the same line thousands of times a second: past the limit lines
- * are dropped, and when the window ends one line says how many. The tail keeps every line, dropped or
- * not. `end` (the process has exited) passes a last unfinished line and the count of dropped lines at
+ * message that explains a crash. Chromium writes a burst of lines at every start that say nothing about
+ * the box (`KNOWN_CHATTER`): those are counted, not written, and one line says how many of each kind when
+ * the window ends. When something goes wrong it may write the same line thousands of times a second:
+ * past the limit lines are dropped, and when the window ends one line says how many. The tail keeps
+ * every line, dropped or not. After `closing` (the shell closes the pipe) the pipe's own end is not an
+ * error and is left out. `end` (the process has exited) passes a last unfinished line and the counts at
  * once; later chunks are ignored. Nothing is written after `end`.
  */
 export class StderrRelay {
@@ -33,6 +36,8 @@ export class StderrRelay {
   private dropped = 0;
   private cancelReport: Disposer | undefined;
   private ended = false;
+  private closingPipe = false;
+  private readonly chatter = new Map<string, number>();
   private readonly limit: number;
   private readonly windowMs: number;
 
@@ -60,6 +65,11 @@ export class StderrRelay {
     for (const line of lines) this.line(line);
   }
 
+  /** The shell is closing the pipe: Chromium's line about the pipe's end is expected. May be called twice. */
+  closing(): void {
+    this.closingPipe = true;
+  }
+
   /** The process has gone: what is left goes out now, and the relay stops. May be called twice. */
   end(): void {
     if (this.ended) return;
@@ -73,6 +83,7 @@ export class StderrRelay {
   private line(raw: string): void {
     const text = raw.replace(/\r$/, '');
     if (text.trim() === '') return;
+    if (this.closingPipe && PIPE_CLOSED.test(text)) return;
     const now = this.options.clock.monotonicMs();
     if (this.windowStart === undefined || now - this.windowStart >= this.windowMs) {
       this.cancelReport?.();
@@ -80,23 +91,37 @@ export class StderrRelay {
       this.windowStart = now;
       this.passed = 0;
     }
+    const kind = chatterKind(text);
+    if (kind) {
+      this.chatter.set(kind.name, (this.chatter.get(kind.name) ?? 0) + 1);
+      this.reportAtWindowEnd(now);
+      return;
+    }
     if (this.passed < this.limit) {
       this.passed++;
       this.options.write(`${PREFIX}${text.length > MAX_LINE ? `${text.slice(0, MAX_LINE)}…` : text}`);
       return;
     }
     this.dropped++;
-    // Said when the window ends, even if Chromium falls silent meanwhile.
-    if (this.dropped === 1) {
-      this.cancelReport = this.options.clock.delay(this.windowStart + this.windowMs - now, () => {
-        this.cancelReport = undefined;
-        this.report();
-      });
-    }
+    this.reportAtWindowEnd(now);
+  }
+
+  /** Counts are said when the window ends, even if Chromium falls silent meanwhile. */
+  private reportAtWindowEnd(now: number): void {
+    if (this.cancelReport || this.windowStart === undefined) return;
+    this.cancelReport = this.options.clock.delay(this.windowStart + this.windowMs - now, () => {
+      this.cancelReport = undefined;
+      this.report();
+    });
   }
 
   private report(): void {
     this.cancelReport = undefined;
+    if (this.chatter.size > 0) {
+      const counts = [...this.chatter].map(([name, n]) => `${n} ${name}`).join(', ');
+      this.options.write(`${PREFIX}${counts} (known lines that say nothing about this box, left out)`);
+      this.chatter.clear();
+    }
     if (this.dropped === 0) return;
     this.options.write(`${PREFIX}… ${this.dropped} more line${this.dropped === 1 ? '' : 's'} dropped (more than ${this.limit} in ${this.windowMs / 1000} s)`);
     this.dropped = 0;

@@ -17,6 +17,8 @@ export interface DoctorOptions {
   env: NodeJS.ProcessEnv;
   /** The home page, or undefined for the bundled sample service on loopback. */
   homePageUrl: string | undefined;
+  /** What is wrong with VIDEO_ACCELERATION for the browser found, or undefined: a failing line when set. */
+  videoAccelerationMismatch?: string;
   /** The settings, each with its parser: a bad one is a failing line. */
   settings: ReadonlyArray<readonly [string, () => unknown]>;
   memoryLimitMiB: number;
@@ -48,7 +50,8 @@ export function doctorProbes(options: DoctorOptions): Array<readonly [string, Pr
       } catch (error) {
         return { item: 'setting', verdict: 'fail', detail: `${error instanceof Error ? error.message : String(error)}: the shell will not start until it is mended` };
       }
-    }), await chromiumPathProbe(options.env.CHROMIUM_PATH)]],
+    }), ...(options.videoAccelerationMismatch ? [{ item: 'setting', verdict: 'fail', detail: `${options.videoAccelerationMismatch} (the browser turns on its own decoder all the same)` } as const] : []),
+    await chromiumPathProbe(options.env.CHROMIUM_PATH)]],
     ['remotes', () => remoteProbe({ receivers: findRemoteDevices(options.devices), adapters: findCecAdapters(options.devices) })],
     ['home page', async () => (options.homePageUrl === undefined
       ? { item: 'home page', verdict: 'ok', detail: 'none built in: the bundled sample service on loopback' }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserProbes, type BrowserFactsSeen } from './browser_probes.ts';
 import { runChecks } from './check_line.ts';
+import { doctorProbes } from './doctor.ts';
 import { chromiumPathProbe, clockProbe, homePageProbe, memoryProbe, metricsProbe, preferencesProbe, remoteProbe, type Run } from './system_probes.ts';
 
 const verdicts = (lines: Array<{ verdict: string; item: string }>) => lines.map((l) => `${l.verdict} ${l.item}`);
@@ -119,4 +120,27 @@ describe('the operator\'s check, item by item', () => {
     assert.deepEqual(printed, ['ok    a: fine', 'fail  b: the check itself failed: Error: boom', 'warn  c: look']);
     assert.equal(await runChecks([['w', async () => ({ item: 'w', verdict: 'warn', detail: 'x' })]], () => {}), true, 'warnings pass');
   });
+});
+
+test('a video decoder the browser was not built with is a failing setting line, beside the others', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'check-settings-'));
+  try {
+    const settingLines = async (mismatch: string | undefined) => {
+      const probes = doctorProbes({
+        report: async () => { throw new Error('not asked'); }, display: undefined, env: { VIDEO_ACCELERATION: 'v4l2' }, homePageUrl: undefined,
+        settings: [['VIDEO_ACCELERATION', () => 'v4l2']], videoAccelerationMismatch: mismatch,
+        memoryLimitMiB: 900, preferencesPath: join(root, 'preferences.json'), devices: { sysRoot: join(root, 'sys'), devRoot: join(root, 'dev') },
+        metricsFile: undefined, metricsSettingOk: false, openingHours: undefined, openingHoursOk: false, nowMs: 0,
+      });
+      const lines = await probes.find(([item]) => item === 'settings')![1]();
+      return (Array.isArray(lines) ? lines : [lines]).filter((line) => /VIDEO_ACCELERATION/.test(line.detail)).map((line) => `${line.verdict} ${line.detail}`);
+    };
+    assert.deepEqual(await settingLines(undefined), ['ok VIDEO_ACCELERATION=v4l2']);
+    assert.deepEqual(await settingLines('VIDEO_ACCELERATION=v4l2, but … set VIDEO_ACCELERATION=vaapi'), [
+      'ok VIDEO_ACCELERATION=v4l2',
+      'fail VIDEO_ACCELERATION=v4l2, but … set VIDEO_ACCELERATION=vaapi (the browser turns on its own decoder all the same)',
+    ]);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 });

@@ -2,6 +2,7 @@ import type { BrowserHost, BrowserPage, FrameSubscription } from '../chromium/br
 import type { CdpSession } from '../chromium/connection.ts';
 import type { Disposer } from '../disposer.ts';
 import { CallTimeoutError, ConnectionClosedError, isBrowserGoingAway, TargetCrashedError } from '../chromium/errors.ts';
+import { endStuckRenderers, realRendererProcesses, type RendererProcessSystem } from '../chromium/stuck_renderers.ts';
 import type { Clock } from '../clock.ts';
 import type { Console } from '../console.ts';
 import { HangWatch } from '../recovery/hang_watch.ts';
@@ -15,6 +16,9 @@ import type { PageObserver } from './page_observer.ts';
 import { ErrorKind, type JavaScriptMode, type LoadRequestOptions, type NavigationDecision, type NavigationDelegate, type WebViewController } from './web_view_controller.ts';
 
 export { PAGE_CRASHED } from './chromium_crash_stand_in.ts';
+
+/** How long `Page.crash` may take before the renderer counts as one that runs no code. */
+const PAGE_CRASH_ANSWER_MS = 2000;
 
 export interface ChromiumWebViewOptions {
   /** The browser whose page is the web view; the view follows it to a relaunched browser. */
@@ -31,6 +35,8 @@ export interface ChromiumWebViewOptions {
   recordHang?: (seen: string, done: string) => void;
   /** Told of renderer crashes and of the page's video, for the box's health. */
   observer?: PageObserver;
+  /** The renderers' processes, for a hung page whose renderer runs no code; the browser's and /proc unless given. */
+  rendererProcesses?: RendererProcessSystem;
 }
 
 /**
@@ -253,15 +259,31 @@ export class ChromiumWebView implements WebViewController {
         const done = `ended its renderer (hung pages so far: ${this.hangs})`;
         if (this.options.recordHang) this.options.recordHang(seen, done);
         else this.options.console.error(`web view: ${seen}; ${done}`);
-        // The page's crash is what Page.crash answers when it worked.
-        void asked?.send('Page.crash').catch((e: unknown) => {
-          if (!(e instanceof TargetCrashedError)) this.log('ending a hung page', e);
+        // The page's crash is what Page.crash answers when it worked. The renderer carries it out itself:
+        // one that is stopped or stuck in the kernel never does, and is ended by its process instead.
+        // (Asking the browser for its processes while a renderer goes down left that call unanswered.)
+        const session = asked;
+        void session?.send('Page.crash', undefined, { timeoutMs: PAGE_CRASH_ANSWER_MS }).catch((e: unknown) => {
+          if (e instanceof TargetCrashedError) return;
+          if (e instanceof CallTimeoutError && session === this.page.session) return this.endStuckRenderer();
+          this.log('ending a hung page', e);
         });
       },
       onError: (error) => {
         if (!(error instanceof CallTimeoutError)) this.log('asking the page to answer', error);
       },
     });
+  }
+
+  private endStuckRenderer(): Promise<void> {
+    const processes = this.options.rendererProcesses ?? realRendererProcesses((method) => this.page.connection.send(method));
+    return endStuckRenderers(processes).then(
+      (ended) => {
+        if (ended.length > 0) this.options.console.error(`web view: the hung page's renderer ran no code (stopped or stuck in the kernel): ended process ${ended.join(', ')}`);
+        else this.options.console.error('web view: the hung page\'s renderer did not end, and none is stopped or stuck in the kernel');
+      },
+      (e: unknown) => this.log('ending a stopped renderer', e),
+    );
   }
 
   /** Runs a delegate callback through the toolkit's delivery; nothing without a delegate. */
