@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BrowserHost } from '../platform/chromium/browser_host.ts';
 import { isBrowserGoingAway } from '../platform/chromium/errors.ts';
-import { injectKey } from '../platform/chromium/key_injector.ts';
 import { coverScreen } from '../platform/chromium/start_cover.ts';
 import { windowSystemOf } from '../platform/chromium/window_system.ts';
 import { videoAccelerationFlags } from '../platform/chromium/video_acceleration.ts';
@@ -180,7 +179,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     extraArgs: videoAccelerationFlags(settings.videoAcceleration),
   });
   started(() => host.close());
-  const { health, stop: stopHealth } = await startHealth({ clock, console, path: settings.metricsFile, version: PROGRAM_VERSION, host, everyMs: options.metricsEveryMs });
+  const { health, stop: stopHealth } = startHealth({ clock, console, path: settings.metricsFile, version: PROGRAM_VERSION, host, everyMs: options.metricsEveryMs });
   started(stopHealth);
   const updates = startUpdates({ clock, console, programDir: here(), running: PROGRAM_VERSION, maintenance: settings.maintenanceTime, host, health, restart: (version) => options.onUpdateRestart?.(version) });
   started(updates.stop);
@@ -261,7 +260,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
     watchDir: join((options.devices ?? SYSTEM_DEVICES).devRoot, 'input'),
     send: (key, device) => {
       if (key.action === 'down') health.remoteKey(sources.get(device) ?? 'input device');
-      void injectKey(host.page.session, key).catch((error: unknown) => {
+      void host.injectKey(key).catch((error: unknown) => {
         if (!isBrowserGoingAway(error)) console.error(`remote: a key did not reach the page: ${String(error)}`);
       });
     },

@@ -1,7 +1,7 @@
 // The box's health for Prometheus, built by the entry point: the one owner of the series, its metrics
 // file as the settings name it, and the events of the running parts that feed it, each subscription
 // handed back to be undone.
-import type { BrowserHost, BrowserPage } from '../platform/chromium/browser_host.ts';
+import type { BrowserHost } from '../platform/chromium/browser_host.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Console } from '../platform/console.ts';
 import { TextfileMetricsFile } from '../platform/health/textfile_metrics_file.ts';
@@ -28,17 +28,11 @@ export interface HealthOptions {
   everyMs?: number;
 }
 
-/** The browser's version as its protocol names it ("Chrome/156.0.7758.0" → "156.0.7758.0"). */
-async function chromiumVersion(page: BrowserPage): Promise<string> {
-  const { product } = await page.connection.send('Browser.getVersion');
-  return product.slice(product.indexOf('/') + 1);
-}
-
 /**
  * Builds the health with its file and follows the browser's launches (the first is the one running
  * now). Returns it with the disposer of what it follows; the caller feeds it the rest.
  */
-export async function startHealth(options: HealthOptions): Promise<{ health: ShellHealth<ShellScreen>; stop: Disposer }> {
+export function startHealth(options: HealthOptions): { health: ShellHealth<ShellScreen>; stop: Disposer } {
   const health = new ShellHealth<ShellScreen>({
     clock: options.clock,
     console: options.console,
@@ -51,15 +45,8 @@ export async function startHealth(options: HealthOptions): Promise<{ health: She
     keySources: KEY_SOURCES,
     everyMs: options.everyMs,
   });
-  const launched = async (page: BrowserPage) => {
-    try {
-      health.browserLaunched(await chromiumVersion(page));
-    } catch (error) {
-      options.console.error(`metrics: the browser's version could not be read: ${String(error)}`);
-      health.browserLaunched('unknown');
-    }
-  };
-  await launched(options.host.page);
+  const launched = () => health.browserLaunched(options.host.chromiumVersion);
+  launched();
   const stopLaunches = options.host.onRestart(launched);
   return {
     health,

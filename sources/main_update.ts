@@ -11,7 +11,6 @@ import type { ShellHealth } from '../platform/health/shell_health.ts';
 import { FileInstalledVersion } from '../platform/update/installed_version.ts';
 import type { TimeOfDay } from '../platform/update/maintenance_time.ts';
 import { UpdateRestart } from '../platform/update/update_restart.ts';
-import { pagePlaysVideo } from '../platform/web_view/chromium_video_report.ts';
 import type { ShellScreen } from './shared.ts';
 
 /** The exit status of a restart into a newer version (EX_TEMPFAIL): the unit starts the shell again. */
@@ -46,7 +45,7 @@ export function startUpdates(options: UpdatesOptions): { screens: ScreenReport<S
     errorShows: () => shown === 'error',
     resting: () => shown === 'resting',
     popupShows: () => shown === 'popup',
-    playsVideo: () => pagePlaysVideo(options.host.page, options.clock, log),
+    playsVideo: () => options.host.playsVideo(log),
     pending: (version) => options.health.updatePending(version),
     restart: (version) => {
       void options.health.flush().catch((error: unknown) => log('writing the metrics before the restart', error)).finally(() => options.restart(version));

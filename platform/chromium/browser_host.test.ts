@@ -28,6 +28,7 @@ function fakeLauncher(clock: FakeClock, console: MemoryConsole, ready: () => Pro
     return {
       connection: new CdpConnection(pageBrowser(`page-${n}`), { clock, console }),
       pid: 1000 + n,
+      product: 'Chrome/156.0.0.0',
       exited,
       close: async () => {
         entry.closed = true;

@@ -12,6 +12,8 @@ import { closeOpenedWindow, closeStrayPage, letRun } from './window_policy.ts';
 import { windowTheme } from './window_theme.ts';
 import { windowSystemOf } from './window_system.ts';
 import { fitXWindow } from './x_window_fit.ts';
+import { injectKey, type InjectedKey } from './key_injector.ts';
+import { pagePlaysVideo } from './page_video.ts';
 
 export type { BrowserPage } from './page.ts';
 
@@ -89,6 +91,12 @@ export class BrowserHost {
     return this.browser.pid;
   }
 
+  /** The running browser's version, as its protocol names it ("Chrome/156.0.7758.0" → "156.0.7758.0"). */
+  get chromiumVersion(): string {
+    const { product } = this.browser;
+    return product.slice(product.indexOf('/') + 1);
+  }
+
   /**
    * Runs `listener` on the new page after each relaunch, after the listeners added before it. A listener
    * that throws or rejects is logged; the ones after it still run.
@@ -114,6 +122,19 @@ export class BrowserHost {
   onDownload(listener: (url: string) => void): Disposer {
     this.downloadListeners.add(listener);
     return () => this.downloadListeners.delete(listener);
+  }
+
+  /**
+   * Whether the page's document plays a video now, as its own elements say; false for a page that cannot
+   * answer within a few seconds (crashed, hung) or an error of the protocol, which goes to `log`. Never rejects.
+   */
+  playsVideo(log: (what: string, error: unknown) => void): Promise<boolean> {
+    return pagePlaysVideo(this.current, this.options.clock, log);
+  }
+
+  /** Gives the page a key as real input, whatever holds the window's focus. Rejects as the protocol call does. */
+  injectKey(key: InjectedKey): Promise<void> {
+    return injectKey(this.current.session, key);
   }
 
   /**

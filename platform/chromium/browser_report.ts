@@ -31,7 +31,7 @@ export async function browserReport(options: { clock: Clock; console: Console; e
     // The check prints one line per item: the browser's chatter stays out of it (a browser that does not
     // start says why in its own line, from what it wrote last).
     browser = await launchChromium({ clock: options.clock, console: options.console, browserOutput: () => {}, executablePath: executable, userDataDir: join(profile, 'profile'), headless: options.headless, windowSize: { width: 320, height: 240 }, env: { ...options.env, HOME: profile }, extraArgs: options.extraArgs });
-    const { product } = await browser.connection.send('Browser.getVersion');
+    const { product } = browser;
     const { gpu } = await browser.connection.send('SystemInfo.getInfo');
     const device = gpu.devices[0];
     const { session } = await attachToPage(browser.connection, options.clock);

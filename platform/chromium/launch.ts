@@ -68,6 +68,8 @@ export interface LaunchOptions {
 export interface Browser {
   readonly connection: CdpConnection;
   readonly pid: number | undefined;
+  /** The browser's product as it names itself, such as "Chrome/156.0.7758.0": its answer to the start's first call. */
+  readonly product: string;
   /** Settles once, when the process has exited, for whatever reason. */
   readonly exited: Promise<BrowserExit>;
   /** Closes the pipe (Chromium then exits cleanly), then kills it if it lingers. May be called twice. */
@@ -200,17 +202,18 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   };
 
   const timeoutMs = options.startTimeoutMs ?? 30_000;
+  let product: string;
   try {
-    await Promise.race([
+    ({ product } = await Promise.race([
       connection.send('Browser.getVersion', undefined, undefined, { timeoutMs }),
       exited.then((exit) => {
         throw new LaunchError(`Chromium exited during start-up (code ${exit.code}, signal ${exit.signal}): ${lastLines(exit.stderrTail)}`);
       }),
-    ]);
+    ]));
   } catch (error) {
     const exit = await close(1000);
     // A browser that dies at start closes its pipe first: its last words say why all the same.
     throw error instanceof LaunchError ? error : new LaunchError(`Chromium did not start: ${String(error)}${exit.stderrTail ? `; it wrote: ${lastLines(exit.stderrTail)}` : ''}`);
   }
-  return { connection, pid: child.pid, exited, close };
+  return { connection, pid: child.pid, product, exited, close };
 }
