@@ -27,7 +27,6 @@ import { CecCtlAdapter } from '../platform/remote/cec_ctl_adapter.ts';
 import type { PageRest } from '../platform/power/page_rest.ts';
 import { RestState } from '../platform/power/rest_state.ts';
 import { findCecAdapters, findRemoteReceivers, SYSTEM_DEVICES, type DeviceTree } from '../platform/remote/remote_devices.ts';
-import { observedWebViews } from '../platform/health/observed_web_view.ts';
 import { startHealth, type KeySource } from './main_health.ts';
 import { startScreenPower } from './main_power.ts';
 import { startUpdates, UPDATE_RESTART_STATUS } from './main_update.ts';
@@ -229,10 +228,10 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   started(stopOnline);
   const rest = new RestState(console);
   const services: AppServices = {
-    createWebView: observedWebViews(() => new ChromiumWebView({
+    createWebView: () => new ChromiumWebView({
       host, console, clock, deliver: (cb) => ui.runtime.deliver(cb), beforeNavigation: () => ui.runtime.flush(),
       hangTimeoutMs: options.hangTimeoutMs, recordHang: (seen, done) => recovery.record('page hung', seen, done), observer: health,
-    }), health),
+    }),
     recovery,
     preferences,
     homePageUrl,

@@ -3,8 +3,6 @@ import assert from 'node:assert/strict';
 import { FakeClock } from '../fake/clock.ts';
 import { MemoryConsole } from '../fake/console.ts';
 import { FakeMetricsFile } from '../fake/metrics_file.ts';
-import { FakeWebView } from '../fake/web_view.ts';
-import { observedWebViews } from './observed_web_view.ts';
 import { ShellHealth } from './shell_health.ts';
 
 const SCREENS = ['splash', 'main', 'error', 'popup'] as const;
@@ -130,26 +128,16 @@ describe('the box\'s health', () => {
     assert.equal(clock.pending, 0);
   });
 
-  test('the web view\'s page errors, by code, and its finished loads are counted; its delegate still hears of each', async () => {
+  test('the web view\'s page errors are counted by code, and its finished loads', async () => {
     const { health } = setUp();
-    const view = new FakeWebView();
-    const controller = observedWebViews(() => view, health)();
-    const heard: string[] = [];
-    await controller.setNavigationDelegate({
-      onNavigationRequest: () => 'navigate', onPageStarted: (url) => heard.push(`started ${url}`), onProgress: (p) => heard.push(`${p}`),
-      onPageFinished: (url) => heard.push(`finished ${url}`), onWebResourceError: (e) => heard.push(`error ${e.errorCode}`),
-    });
-    const delegate = view.delegate!;
-    delegate.onPageStarted('http://tv/');
-    delegate.onWebResourceError({ errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', url: 'http://tv/a.js', isForMainFrame: false });
-    delegate.onProgress(100);
-    delegate.onPageFinished('http://tv/');
-    assert.deepEqual(heard, ['started http://tv/', 'error -6', '100', 'finished http://tv/']);
+    health.pageError(-6);
+    health.pageError(-6);
+    health.pageError(-1);
+    health.pageLoaded();
     const text = await health.text();
-    assert.match(text, /^tv_page_errors_total\{code="-6"\} 1$/m);
+    assert.match(text, /^tv_page_errors_total\{code="-6"\} 2$/m);
+    assert.match(text, /^tv_page_errors_total\{code="-1"\} 1$/m);
     assert.match(text, /^tv_page_loads_total 1$/m);
-    await controller.reload();
-    assert.deepEqual(view.calls.at(-1), { method: 'reload' }, 'requests pass through');
   });
 
   test('a version waiting for the restart is in the file at once on a flush, as the program exits for it, and goes when none waits', async () => {

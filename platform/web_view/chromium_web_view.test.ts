@@ -39,9 +39,18 @@ function viewOnFakeHost() {
       seen.push(`error ${e.errorCode} ${e.description} ${e.isForMainFrame ? 'main' : 'sub'} ${e.url}`);
     },
   };
-  const view = new ChromiumWebView({ host, console, clock });
+  // What the health hears of the page.
+  const observed: string[] = [];
+  const observer = {
+    pageError: (code: number) => observed.push(`error ${code}`),
+    pageLoaded: () => observed.push('loaded'),
+    rendererCrashed: () => observed.push('crashed'),
+    videoDecoder: () => {},
+    videoFramesDropped: () => {},
+  };
+  const view = new ChromiumWebView({ host, console, clock, observer });
   void view.setNavigationDelegate(delegate);
-  return { view, pipe, connection, frames, errors, seen, console, host };
+  return { view, pipe, connection, frames, errors, seen, observed, console, host };
 }
 
 test('a frame\'s failed requests are reported while the view lives, and its listeners go with the view', async () => {
@@ -130,11 +139,14 @@ test('the load\'s states as the view\'s delegate sees them: a failed document, a
   ];
   const watched = new Set(['Security.handleCertificateError', 'Page.navigate', 'Page.bringToFront']);
   for (const [name, events, expected, calls] of cases) {
-    const { view, pipe, connection, frames, seen, console } = viewOnFakeHost();
+    const { view, pipe, connection, frames, seen, observed, console } = viewOnFakeHost();
     await frames.setUp(connection.session('FRAME'), 'iframe', 'PAGE');
     for (const [session, method, params] of events) pipe.event(session, method, params);
     await new Promise((r) => setImmediate(r));
     assert.deepEqual(seen, expected, name);
+    // The health hears each error and finish the delegate hears, in order, and the crash besides.
+    const told = expected.flatMap((s) => (s.startsWith('error') ? [s.split(' ').slice(0, 2).join(' ')] : s.startsWith('finished') ? ['loaded'] : []));
+    assert.deepEqual(observed.filter((o) => o !== 'crashed'), told, name);
     assert.deepEqual(pipe.methods('PAGE').filter((m) => watched.has(m)), calls, name);
     assert.deepEqual(console.texts.filter((t) => !t.startsWith('web view: the page\'s renderer crashed')), [], name);
     view.dispose();

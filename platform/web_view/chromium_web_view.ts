@@ -13,7 +13,7 @@ import { PageHistory } from './chromium_page_history.ts';
 import { ResourceErrors } from './chromium_resource_errors.ts';
 import { VideoReport } from './chromium_video_report.ts';
 import type { PageObserver } from './page_observer.ts';
-import { ErrorKind, type JavaScriptMode, type LoadRequestOptions, type NavigationDecision, type NavigationDelegate, type WebViewController } from './web_view_controller.ts';
+import { ErrorKind, type WebResourceError, type JavaScriptMode, type LoadRequestOptions, type NavigationDecision, type NavigationDelegate, type WebViewController } from './web_view_controller.ts';
 
 export { PAGE_CRASHED } from './chromium_crash_stand_in.ts';
 
@@ -75,7 +75,7 @@ export class ChromiumWebView implements WebViewController {
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     const log = (what: string, error: unknown) => this.log(what, error);
-    const report = (error: Parameters<NavigationDelegate['onWebResourceError']>[0]) => this.notify((d) => d.onWebResourceError(error));
+    const report = (error: Parameters<NavigationDelegate['onWebResourceError']>[0]) => this.reportError(error);
     this.errors = new ResourceErrors({ report, log });
     this.standIn = new CrashStandIn({ report, log, tell: (line) => options.console.error(line), crashed: () => options.observer?.rendererCrashed() });
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
@@ -127,8 +127,8 @@ export class ChromiumWebView implements WebViewController {
         // The rest document's load may end after a wake: it is the view's own, never the page's.
         started: (url) => url !== REST_DOCUMENT && this.notify((d) => d.onPageStarted(url)),
         progress: (value) => page.load.requestedUrl !== REST_DOCUMENT && this.notify((d) => d.onProgress(value)),
-        finished: (url) => url !== REST_DOCUMENT && this.notify((d) => d.onPageFinished(url)),
-        stalled: (url) => this.notify((d) => d.onWebResourceError({ errorCode: ErrorKind.timeout, description: 'net::ERR_TIMED_OUT', url, isForMainFrame: true })),
+        finished: (url) => url !== REST_DOCUMENT && this.finished(url),
+        stalled: (url) => this.reportError({ errorCode: ErrorKind.timeout, description: 'net::ERR_TIMED_OUT', url, isForMainFrame: true }),
       }),
       this.errors.watch(share, load),
       this.errors.watchCertificates(share, load),
@@ -194,7 +194,7 @@ export class ChromiumWebView implements WebViewController {
       const url = this.page.load.committedUrl;
       return Promise.resolve().then(() => {
         this.notify((d) => d.onProgress(100));
-        this.notify((d) => d.onPageFinished(url));
+        this.finished(url);
       });
     }
     return this.startLoad(() => this.page.session.send('Page.reload', {}));
@@ -286,7 +286,22 @@ export class ChromiumWebView implements WebViewController {
     );
   }
 
-  /** Runs a delegate callback through the toolkit's delivery; nothing without a delegate. */
+  // The health counts what the delegate hears, no more and no less.
+  private reportError(error: WebResourceError): void {
+    this.notify((d) => {
+      this.options.observer?.pageError(error.errorCode);
+      d.onWebResourceError(error);
+    });
+  }
+
+  private finished(url: string): void {
+    this.notify((d) => {
+      this.options.observer?.pageLoaded();
+      d.onPageFinished(url);
+    });
+  }
+
+    /** Runs a delegate callback through the toolkit's delivery; nothing without a delegate. */
   private notify(fn: (delegate: NavigationDelegate) => void): void {
     const delegate = this.delegate;
     if (!delegate || this.restDocument.resting) return;
