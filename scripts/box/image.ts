@@ -77,6 +77,18 @@ function run(step: string, command: string, args: string[]): void {
   if (result.status !== 0) throw new ImageBuildError(`box image: ${step} failed (${command} exited ${result.status ?? result.signal}); run it by hand to see why`);
 }
 
+function imageDir(): string {
+  const control = readFileSync(join(root, 'packaging/debian/control.in'), 'utf8');
+  const packages = [...new Set([...BOX_PACKAGES, ...packageDependencies(control)])].sort();
+  return join(cacheDir(), `debian12-${imageHash(packages)}`);
+}
+
+/** Why no image can be had here (none cached and no root to build one), or undefined. */
+export function cachedImageMissing(): string | undefined {
+  if (existsSync(join(imageDir(), 'done')) || process.getuid?.() === 0) return undefined;
+  return `no box image cached in ${cacheDir()} and building one needs root`;
+}
+
 /** The cached image, built first when there is none for these inputs. Throws ImageBuildError. */
 export function ensureImage(): BoxImage {
   const control = readFileSync(join(root, 'packaging/debian/control.in'), 'utf8');
@@ -86,7 +98,7 @@ export function ensureImage(): BoxImage {
   if (existsSync(join(dir, 'done'))) return image;
   if (process.getuid?.() !== 0) throw new ImageBuildError('box image: building it needs root (mmdebstrap in root mode, mke2fs of a root-owned tree)');
   for (const tool of ['mmdebstrap', 'mke2fs']) {
-    if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) throw new ImageBuildError(`box image: ${tool} is missing (node scripts/system-deps.mjs box)`);
+    if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) throw new ImageBuildError(`box image: ${tool} is missing (npm run test:box installs it)`);
   }
   const work = `${dir}.building`;
   rmSync(work, { recursive: true, force: true });
@@ -111,6 +123,10 @@ export function ensureImage(): BoxImage {
   writeFileSync(join(work, 'done'), `built in ${Math.round((Date.now() - started) / 1000)} s\n`);
   rmSync(dir, { recursive: true, force: true });
   renameSync(work, dir);
+  // Images of other inputs are of no more use: one image is a few GiB.
+  for (const name of readdirSync(cacheDir())) {
+    if (name.startsWith('debian12-') && join(cacheDir(), name) !== dir) rmSync(join(cacheDir(), name), { recursive: true, force: true });
+  }
   execFileSync('sync');
   return image;
 }

@@ -27,8 +27,8 @@ export interface BoxOptions {
 
 /** Why QEMU cannot run here, or undefined when it can. */
 export function qemuMissing(): string | undefined {
-  if (spawnSync('qemu-system-x86_64', ['--version']).status !== 0) return 'qemu-system-x86_64 is not installed (node scripts/system-deps.mjs box)';
-  if (spawnSync('qemu-img', ['--version']).status !== 0) return 'qemu-img is not installed (node scripts/system-deps.mjs box)';
+  if (spawnSync('qemu-system-x86_64', ['--version']).status !== 0) return 'qemu-system-x86_64 is not installed (npm run test:box installs it)';
+  if (spawnSync('qemu-img', ['--version']).status !== 0) return 'qemu-img is not installed (npm run test:box installs it)';
   return undefined;
 }
 
@@ -39,6 +39,7 @@ export function makeDisk(image: BoxImage, path: string): void {
   if (made.status !== 0) throw new Error(`qemu-img create failed: ${made.stderr}`);
 }
 
+let boots = 0;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits for `check` to give a value, every `everyMs`; throws BoxTimeoutError naming `what` after `ms`. */
@@ -80,6 +81,7 @@ export class Box {
   static async boot(options: BoxOptions): Promise<Box> {
     const { image, dir } = options;
     for (const name of ['serial.sock', 'monitor.sock']) rmSync(join(dir, name), { force: true });
+    const boot = ++boots;
     const args = [
       '-accel', 'tcg,thread=multi', '-cpu', 'max', '-smp', String(options.cpus ?? 4), '-m', `${options.memoryMiB ?? 2048}M`,
       '-nic', 'none', '-no-reboot',
@@ -88,7 +90,7 @@ export class Box {
       '-drive', `file=${options.disk},if=virtio,format=qcow2,cache=writeback`,
       '-device', 'VGA,xres=1280,yres=720', '-display', 'none',
       '-audiodev', `wav,id=sound,path=${join(dir, 'sound.wav')}`, '-device', 'intel-hda', '-device', 'hda-output,audiodev=sound',
-      '-chardev', `socket,id=serial,path=${join(dir, 'serial.sock')},server=on,wait=off,logfile=${join(dir, 'serial.log')}`, '-serial', 'chardev:serial',
+      '-chardev', `socket,id=serial,path=${join(dir, 'serial.sock')},server=on,wait=off,logfile=${join(dir, `serial-${boot}.log`)}`, '-serial', 'chardev:serial',
       '-monitor', `unix:${join(dir, 'monitor.sock')},server=on,wait=off`,
       '-virtfs', `local,path=${options.share},mount_tag=share,security_model=none,id=share`,
     ];
@@ -117,7 +119,9 @@ export class Box {
       await sleep(500);
       return this.serialText.includes('BOX_42_UP') || undefined;
     }, 250);
-    await this.run('stty -echo; PS2=; dmesg -n 1', 10_000);
+    // No echo of what the host types, no prompt for a command's second line: only the commands' output.
+    this.serial.write('stty -echo; PS2=\n');
+    await this.run('dmesg -n 1', 10_000);
   }
 
   /** Runs a shell command in the box as root; resolves to its output and status. Throws on time out. */
@@ -165,7 +169,12 @@ export class Box {
   async shutdown(): Promise<void> {
     if (this.exited) return;
     this.serial.write('\nsystemctl poweroff\n');
-    await waitFor('the box to power off', 60_000, () => this.exited || undefined).catch(() => this.qemu.kill('SIGKILL'));
+    try {
+      await waitFor('the box to power off', 120_000, () => this.exited || undefined);
+    } catch {
+      this.qemu.kill('SIGKILL');
+      await waitFor('QEMU to end once killed', 10_000, () => this.exited || undefined);
+    }
     this.serial.destroy();
     this.monitor.destroy();
   }

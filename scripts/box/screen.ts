@@ -33,10 +33,12 @@ export function classify(picture: Picture): ScreenKind {
   if (share(picture, (r, g, b) => r + g + b > 600) > 0.5) return 'light';
   if (share(picture, close(SPLASH, 14)) > 0.6) return 'splash';
   if (share(picture, close(PAGE, 10)) > 0.4 && share(picture, close(SPLASH, 14)) < 0.2) return 'page';
-  const black = share(picture, (r, g, b) => r + g + b < 12);
-  if (black > 0.999) return 'black';
-  // Light grey on black: the console's text (boot messages, a login prompt) or its cursor.
-  if (black > 0.8) return 'text';
+  // Every pixel: a text cursor is a few dozen of them.
+  let lit = 0;
+  for (let i = 0; i + 2 < picture.rgb.length; i += 3) if ((picture.rgb[i] as number) + (picture.rgb[i + 1] as number) + (picture.rgb[i + 2] as number) >= 12) lit++;
+  if (lit === 0) return 'black';
+  // Light on black: the console's text (boot messages, a login prompt) or its cursor.
+  if (lit / (picture.width * picture.height) < 0.2) return 'text';
   return 'other';
 }
 
