@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Box, qemuMissing, waitFor } from './machine.ts';
 import { bootBox, installKiosk, prepareBed, UNIT, type BoxBed } from './provision.ts';
-import { watchScreen } from './screen_watch.ts';
+import { watchScreen, type Sighting } from './screen_watch.ts';
 import { cachedImageMissing } from './image.ts';
 
 const absent = qemuMissing() ?? cachedImageMissing();
@@ -21,9 +21,16 @@ const ACCOUNT = 'pelk-zuvosport';
 
 const seconds = (ms: number) => Math.round(ms / 100) / 10;
 
+/** What the screen showed, each kind with the time it began: "black 0.2 s, splash 30.1 s, …". */
+function story(seen: Sighting[]): string {
+  return seen.filter((s, i) => i === 0 || seen[i - 1]?.kind !== s.kind).map((s) => `${s.kind} ${seconds(s.atMs)} s`).join(', ');
+}
+
 async function unit(): Promise<{ active: string; sub: string; mainPid: number; restarts: number }> {
-  const [active, sub, mainPid, restarts] = (await box.ok(`systemctl show -p ActiveState -p SubState -p MainPID -p NRestarts --value ${UNIT}`)).split('\n');
-  return { active: active as string, sub: sub as string, mainPid: Number(mainPid), restarts: Number(restarts) };
+  // systemctl lists the properties in an order of its own, not the one asked.
+  const text = await box.ok(`systemctl show -p ActiveState -p SubState -p MainPID -p NRestarts ${UNIT}`);
+  const value = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(text)?.[1] ?? '';
+  return { active: value('ActiveState'), sub: value('SubState'), mainPid: Number(value('MainPID')), restarts: Number(value('NRestarts')) };
 }
 
 /** The pid of a process of the kiosk: `node` (the shell), `x` (the X server), `browser` (Chromium's browser process). */
@@ -76,9 +83,10 @@ describe('the kiosk on a booted box', { skip: absent, concurrency: false }, () =
     const splash = watch.first.splash;
     const page = watch.first.page as number;
     assert.ok(splash !== undefined && splash < page, `no splash before the page: ${JSON.stringify(watch.first)}`);
-    const afterFirmware = watch.seen.filter((s) => s.kind !== 'firmware');
+    // The firmware's own text (SeaBIOS, before the kernel is loaded) ends with the screen going black.
+    const afterFirmware = watch.seen.slice(Math.max(0, watch.seen.findIndex((s) => s.kind === 'black')));
     const wrong = afterFirmware.filter((s) => s.kind === 'text' || s.kind === 'light' || s.kind === 'other');
-    assert.deepEqual(wrong.map((s) => `${s.kind} at ${seconds(s.atMs)} s`), [], `pictures in ${out}`);
+    assert.deepEqual(wrong.map((s) => `${s.kind} at ${seconds(s.atMs)} s`), [], `pictures in ${out}; the screen showed ${story(watch.seen)}`);
     figures.bootToSplashS = seconds(splash);
     figures.bootToPageS = seconds(page);
     const state = await waitFor('the unit to be active', 120_000, async () => ((await unit()).active === 'active' ? unit() : undefined), 1000);

@@ -86,9 +86,13 @@ export class Box {
       '-accel', 'tcg,thread=multi', '-cpu', 'max', '-smp', String(options.cpus ?? 4), '-m', `${options.memoryMiB ?? 2048}M`,
       '-nic', 'none', '-no-reboot',
       '-kernel', image.kernel, '-initrd', image.initrd,
-      '-append', 'root=LABEL=box rw console=tty0 console=ttyS0,115200 quiet panic=-1',
+      // A kiosk box's kernel command line as docs/deploy.md gives it (quiet, no console cursor), with the
+      // serial console beside the screen's for the host.
+      '-append', 'root=LABEL=box rw console=tty0 console=ttyS0,115200 quiet loglevel=3 vt.global_cursor_default=0 panic=-1',
       '-drive', `file=${options.disk},if=virtio,format=qcow2,cache=writeback`,
-      '-device', 'VGA,xres=1280,yres=720', '-display', 'none',
+      // A display without the PC's VGA text mode, as a TV box's: the firmware's text is never on it for the
+      // kernel's console to draw again when its KMS driver (bochs-drm) takes the screen.
+      '-vga', 'none', '-device', 'bochs-display,xres=1280,yres=720', '-display', 'none',
       '-audiodev', `wav,id=sound,path=${join(dir, 'sound.wav')}`, '-device', 'intel-hda', '-device', 'hda-output,audiodev=sound',
       '-chardev', `socket,id=serial,path=${join(dir, 'serial.sock')},server=on,wait=off,logfile=${join(dir, `serial-${boot}.log`)}`, '-serial', 'chardev:serial',
       '-monitor', `unix:${join(dir, 'monitor.sock')},server=on,wait=off`,

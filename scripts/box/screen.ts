@@ -3,7 +3,7 @@
 import { PNG } from 'pngjs';
 import type { Picture } from './machine.ts';
 
-/** What a picture shows. `firmware`: the PC's own text mode before Linux takes the screen. */
+/** What a picture shows. `firmware`: the display not yet set up (another size than the box's mode). */
 export type ScreenKind = 'firmware' | 'black' | 'splash' | 'page' | 'text' | 'light' | 'other';
 
 /** The splash's brand blue and the sample site's dark background, as Chromium draws them. */
