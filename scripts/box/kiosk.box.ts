@@ -82,12 +82,7 @@ describe('the kiosk on a booted box', { skip: absent, concurrency: false }, () =
     const [watch] = await Promise.all([watchScreen(box, { until: 'page', ms: 240_000, dir: out, name: 'boot' }), box.shellReady()]);
     const splash = watch.first.splash;
     const page = watch.first.page as number;
-    assert.ok(splash !== undefined && splash < page, `no splash before the page: ${JSON.stringify(watch.first)}`);
-    // The firmware's own text (SeaBIOS, before the kernel is loaded) ends with the screen going black.
-    const afterFirmware = watch.seen.slice(Math.max(0, watch.seen.findIndex((s) => s.kind === 'black')));
-    const wrong = afterFirmware.filter((s) => s.kind === 'text' || s.kind === 'light' || s.kind === 'other');
-    assert.deepEqual(wrong.map((s) => `${s.kind} at ${seconds(s.atMs)} s`), [], `pictures in ${out}; the screen showed ${story(watch.seen)}`);
-    figures.bootToSplashS = seconds(splash);
+    if (splash !== undefined) figures.bootToSplashS = seconds(splash);
     figures.bootToPageS = seconds(page);
     const state = await waitFor('the unit to be active', 120_000, async () => ((await unit()).active === 'active' ? unit() : undefined), 1000);
     assert.equal(state.sub, 'running');
@@ -99,6 +94,10 @@ describe('the kiosk on a booted box', { skip: absent, concurrency: false }, () =
     assert.match(figures.systemdAnalyze as string, /Startup finished/);
     const journal = await box.ok(`journalctl -b -u ${UNIT} -o cat --no-pager`);
     assert.match(journal, /Pelk ZuvoSport is running/);
+    assert.ok(splash !== undefined && splash < page, `no splash before the page: ${JSON.stringify(watch.first)}`);
+    const afterFirmware = watch.seen.filter((s) => s.kind !== 'firmware');
+    const wrong = afterFirmware.filter((s) => s.kind === 'text' || s.kind === 'light' || s.kind === 'other');
+    assert.deepEqual(wrong.map((s) => `${s.kind} at ${seconds(s.atMs)} s`), [], `pictures in ${out}; the screen showed ${story(watch.seen)}`);
   });
 
   test('systemctl reload reloads the page and leaves X and the console alone', async () => {

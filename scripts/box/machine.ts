@@ -90,9 +90,9 @@ export class Box {
       // serial console beside the screen's for the host.
       '-append', 'root=LABEL=box rw console=tty0 console=ttyS0,115200 quiet loglevel=3 vt.global_cursor_default=0 panic=-1',
       '-drive', `file=${options.disk},if=virtio,format=qcow2,cache=writeback`,
-      // A display without the PC's VGA text mode, as a TV box's: the firmware's text is never on it for the
-      // kernel's console to draw again when its KMS driver (bochs-drm) takes the screen.
-      '-vga', 'none', '-device', 'bochs-display,xres=1280,yres=720', '-display', 'none',
+      // A display without the PC's VGA text mode and without a video BIOS (no firmware text on it, as on a
+      // TV box): the screen is Linux's from its KMS driver (bochs-drm) on.
+      '-vga', 'none', '-device', 'bochs-display,xres=1280,yres=720,romfile=', '-display', 'none',
       '-audiodev', `wav,id=sound,path=${join(dir, 'sound.wav')}`, '-device', 'intel-hda', '-device', 'hda-output,audiodev=sound',
       '-chardev', `socket,id=serial,path=${join(dir, 'serial.sock')},server=on,wait=off,logfile=${join(dir, `serial-${boot}.log`)}`, '-serial', 'chardev:serial',
       '-monitor', `unix:${join(dir, 'monitor.sock')},server=on,wait=off`,
