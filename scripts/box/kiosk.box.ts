@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Box, qemuMissing, waitFor } from './machine.ts';
-import { bootBox, installKiosk, prepareBed, UNIT, type BoxBed } from './provision.ts';
+import { bootBox, installKiosk, prepareBed, publishPackage, UNIT, upgradeKiosk, type BoxBed } from './provision.ts';
 import { watchScreen, type Sighting } from './screen_watch.ts';
 import { cachedImageMissing } from './image.ts';
 
@@ -148,5 +148,19 @@ describe('the kiosk on a booted box', { skip: absent, concurrency: false }, () =
     await waitFor('the login prompt on tty1', 60_000, async () => (await box.run('systemctl is-active getty@tty1.service')).status === 0 || undefined, 1000);
     await watchScreen(box, { until: 'text', ms: 60_000, dir: out, name: 'given-up' });
     assert.match(await box.ok(`journalctl -b -u ${UNIT} --no-pager | tail -20`), /Start request repeated too quickly|start-limit-hit/);
+  });
+
+  test('a power cut right after an update: the next boot brings the new version\'s kiosk back, the package whole', async () => {
+    publishPackage(bed.share);
+    const version = await upgradeKiosk(box);
+    assert.notEqual(version, figures.version);
+    await box.powerCut();
+    box = await Box.boot({ image: bed.image, disk: bed.disk, share: bed.share, dir: bed.dir });
+    const [watch] = await Promise.all([watchScreen(box, { until: 'page', ms: 240_000, dir: out, name: 'power-cut' }), box.shellReady()]);
+    figures.powerCutToPageS = seconds(watch.first.page as number);
+    assert.equal(await box.ok("dpkg-query -W -f '${Version} ${db:Status-Abbrev}' pelk-zuvosport"), `${version} ii `);
+    assert.equal(await box.ok('dpkg --audit'), '');
+    assert.equal(await box.ok('cat /usr/lib/pelk-zuvosport/version'), version);
+    await waitFor('the unit to be active', 120_000, async () => ((await unit()).active === 'active') || undefined, 1000);
   });
 });

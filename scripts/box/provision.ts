@@ -2,7 +2,7 @@
 // in a file repository in the shared folder, installed with apt inside the booted box, the unit enabled
 // and started as docs/deploy.md says.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,13 +28,19 @@ export function prepareBed(dir = mkdtempSync(join(tmpdir(), 'box-'))): BoxBed {
   const repo = join(share, 'repo');
   mkdirSync(repo, { recursive: true });
   mkdirSync(join(share, 'out'), { recursive: true });
+  publishPackage(share);
+  const disk = join(dir, 'disk.qcow2');
+  makeDisk(image, disk);
+  return { image, dir, share, disk };
+}
+
+/** Builds the package from this tree into the shared folder's repository (a newer version each time). */
+export function publishPackage(share: string): void {
+  const repo = join(share, 'repo');
   execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/package.ts'), '--out', repo], { stdio: ['ignore', 'ignore', 'inherit'], cwd: root });
   const index = spawnSync('dpkg-scanpackages', ['--multiversion', '.'], { cwd: repo, encoding: 'utf8' });
   if (index.status !== 0) throw new Error(`dpkg-scanpackages failed: ${index.stderr}`);
   writeFileSync(join(repo, 'Packages'), index.stdout);
-  const disk = join(dir, 'disk.qcow2');
-  makeDisk(image, disk);
-  return { image, dir, share, disk };
 }
 
 /** Boots the bed's box and waits for its root shell on the serial console. */
@@ -51,13 +57,13 @@ const APT = '-o Dir::Etc::SourceList=/etc/apt/sources.list.d/box.list -o Dir::Et
 export async function installKiosk(box: Box): Promise<string> {
   await box.ok('mountpoint -q /mnt/share || mount /mnt/share');
   await box.ok("echo 'deb [trusted=yes] file:/mnt/share/repo ./' >/etc/apt/sources.list.d/box.list");
+  return upgradeKiosk(box);
+}
+
+/** Installs the repository's newest package with apt (an update when one is installed); its version. */
+export async function upgradeKiosk(box: Box): Promise<string> {
   await box.ok(`apt-get ${APT} update -q`, 120_000);
   await box.ok(`DEBIAN_FRONTEND=noninteractive apt-get ${APT} install -y -q pelk-zuvosport`, 300_000);
   return box.ok("dpkg-query -W -f '${Version}' pelk-zuvosport");
 }
 
-/** The newest package file in the bed's repository. */
-export function packageFile(bed: BoxBed): string {
-  const debs = readdirSync(join(bed.share, 'repo')).filter((n) => n.endsWith('.deb')).sort();
-  return join(bed.share, 'repo', debs[debs.length - 1] as string);
-}
