@@ -99,12 +99,18 @@ export class Box {
       '-virtfs', `local,path=${options.share},mount_tag=share,security_model=none,id=share`,
     ];
     const qemu = spawn('qemu-system-x86_64', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    // A host that ends (a failed step, Ctrl-C) takes its box with it: no QEMU is left holding the disk.
+    const orphan = () => qemu.kill('SIGKILL');
+    process.once('exit', orphan);
+    qemu.once('exit', () => process.removeListener('exit', orphan));
     let stderr = '';
     qemu.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
     try {
       const serial = await connectSocket(join(dir, 'serial.sock'), 'serial console');
       const monitor = await connectSocket(join(dir, 'monitor.sock'), 'monitor');
-      return new Box(qemu, serial, monitor, options);
+      const box = new Box(qemu, serial, monitor, options);
+      await waitFor("the monitor's first prompt", 20_000, () => box.monitorText.includes('(qemu)') || undefined, 20);
+      return box;
     } catch (error) {
       qemu.kill('SIGKILL');
       throw new Error(`QEMU did not start: ${stderr || (error as Error).message}`);
@@ -150,7 +156,8 @@ export class Box {
   private async hmp(command: string): Promise<void> {
     const from = this.monitorText.length;
     this.monitor.write(`${command}\n`);
-    await waitFor(`the monitor to answer ${command}`, 10_000, () => this.monitorText.slice(from).includes('(qemu)') || undefined, 5);
+    // The monitor echoes the line, then prints its prompt again once the command is done.
+    await waitFor(`the monitor to answer ${command}`, 10_000, () => /\n[^]*\(qemu\)/.test(this.monitorText.slice(from)) || undefined, 5);
   }
 
   /** The screen as QEMU shows it: width, height and RGB bytes. */
