@@ -158,7 +158,7 @@ describe('the kiosk on a booted box', { skip: absent, concurrency: false }, () =
     box = await Box.boot({ image: bed.image, disk: bed.disk, share: bed.share, dir: bed.dir });
     const [watch] = await Promise.all([watchScreen(box, { until: 'page', ms: 240_000, dir: out, name: 'power-cut' }), box.shellReady()]);
     figures.powerCutToPageS = seconds(watch.first.page as number);
-    assert.equal(await box.ok("dpkg-query -W -f '${Version} ${db:Status-Abbrev}' pelk-zuvosport"), `${version} ii `);
+    assert.equal(await box.ok("dpkg-query -W -f '${Version} ${db:Status-Abbrev}' pelk-zuvosport"), `${version} ii`);
     assert.equal(await box.ok('dpkg --audit'), '');
     assert.equal(await box.ok('cat /usr/lib/pelk-zuvosport/version'), version);
     await waitFor('the unit to be active', 120_000, async () => ((await unit()).active === 'active') || undefined, 1000);

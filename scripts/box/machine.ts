@@ -167,6 +167,11 @@ export class Box {
     return readPpm(readFileSync(file));
   }
 
+  /** A key pressed on the box's keyboard (QEMU's names: `ret`, `up`, `esc`…), as a viewer's remote would. */
+  async key(name: string): Promise<void> {
+    await this.hmp(`sendkey ${name}`);
+  }
+
   /** A power cut: QEMU ends at once, nothing in the box is told. */
   async powerCut(): Promise<void> {
     if (this.exited) return;
