@@ -131,6 +131,18 @@ describe('the kiosk on a booted box', { skip: absent, concurrency: false }, () =
     });
   }
 
+  test('the unit\'s journal holds the shell\'s lines and each of the three restarts once, with its reason', async () => {
+    const journal = await box.ok(`journalctl -b -u ${UNIT} -o cat --no-pager`, 60_000);
+    const count = (pattern: RegExp) => journal.split('\n').filter((line) => pattern.test(line)).length;
+    assert.equal(count(/Pelk ZuvoSport is running/), 4, 'the shell\'s start line, once a start');
+    assert.equal(count(/Scheduled restart job/), 3);
+    assert.equal(count(/Main process exited, code=exited, status=137/), 1, 'Node killed');
+    assert.equal(count(/Main process exited, code=exited, status=69/), 1, 'X killed');
+    assert.ok(count(/X server ended under the shell/) >= 1, 'X killed: the session says so');
+    assert.equal(count(/Watchdog timeout/), 1);
+    figures.journalErrorLines = count(/ERROR|\berror\b/i);
+  });
+
   test('systemctl stop leaves no process of the account', async () => {
     await box.ok(`systemctl stop ${UNIT}`, 60_000);
     assert.equal((await box.run(`pgrep -u ${ACCOUNT} -a`)).output, '');
