@@ -51,7 +51,8 @@ function startKiosk(options: { client: string; settings?: string; env?: Record<s
   writeFileSync(join(dir, 'settings'), options.settings ?? '');
   const display = freeDisplay();
   const child = spawn(KIOSK, [client, '--', options.server ?? '/usr/bin/Xvfb', `:${display}`, '-nolisten', 'tcp'], {
-    env: { PATH, HOME: dir, OUT: dir, RUNTIME_DIRECTORY: runtime, PELK_ZUVOSPORT_SETTINGS: join(dir, 'settings'), ...options.env },
+    // No box environment of this machine's: a test that wants one names its files.
+    env: { PATH, HOME: dir, OUT: dir, RUNTIME_DIRECTORY: runtime, PELK_ZUVOSPORT_SETTINGS: join(dir, 'settings'), PELK_ZUVOSPORT_BOX_ENVIRONMENT: '', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -152,21 +153,45 @@ test('only a client holding the kiosk\'s cookie reaches its display; the shell i
   assert.equal(await finish(run), 0, run.output());
 });
 
-describe('the settings file, read after PAM, gives the shell its language over the box\'s', () => {
-  // What PAM's pam_env gives the login session on a box set to English.
-  const box = { LANGUAGE: 'en_US:en', LANG: 'en_US.UTF-8', LC_MESSAGES: 'en_US.UTF-8' };
+/** The variables a process saw, from the `env` output it wrote to `file`. */
+function readEnv(file: string): Record<string, string> {
+  const lines = readFileSync(file, 'utf8').split('\n').filter((line) => line.includes('='));
+  return Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]));
+}
+
+test('only the shell gets the unit\'s notify socket: the X server would say READY=1 before the page is up', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kiosk-server-'));
+  made.push(dir);
+  const server = join(dir, 'server');
+  writeFileSync(server, `#!/bin/sh\nenv >"${dir}/server-env"\nexec /usr/bin/Xvfb "$@"\n`);
+  chmodSync(server, 0o755);
+  const socket = join(dir, 'notify');
+  const run = startKiosk({ client: 'env > "$OUT/env.tmp" && mv "$OUT/env.tmp" "$OUT/env"\n', server, env: { NOTIFY_SOCKET: socket } });
+  assert.equal(await finish(run), 0, run.output());
+  assert.equal(readEnv(join(dir, 'server-env')).NOTIFY_SOCKET, undefined, 'the X server was given the notify socket');
+  assert.equal(readEnv(join(run.dir, 'env')).NOTIFY_SOCKET, socket);
+});
+
+describe('the box\'s environment, then the settings file, give the shell its language', () => {
+  // A box set to English, as /etc/default/locale says after `update-locale`.
+  const box = 'LANGUAGE=en_US:en\nLANG=en_US.UTF-8\nLC_MESSAGES=en_US.UTF-8\n';
   const cases = [
     { name: 'a language in the file replaces the box\'s whole', settings: 'LANG=fa_IR.UTF-8\nPAGE_MEMORY_LIMIT_MB=abc\n', first: { languageCode: 'fa', countryCode: 'IR' }, memory: 'abc' },
     { name: 'a file without one leaves the box\'s', settings: '# every setting commented out\n#LANG=fa_IR.UTF-8\nPAGE_MEMORY_LIMIT_MB=700\n', first: { languageCode: 'en', countryCode: 'US' }, memory: '700' },
   ];
   for (const { name, settings, first, memory } of cases) {
     test(name, async () => {
-      const run = startKiosk({ client: 'env > "$OUT/env.tmp" && mv "$OUT/env.tmp" "$OUT/env"\n', settings, env: box });
+      const dir = mkdtempSync(join(tmpdir(), 'kiosk-box-'));
+      made.push(dir);
+      writeFileSync(join(dir, 'environment'), 'PELK_BOX_WIDE=yes\n');
+      writeFileSync(join(dir, 'locale'), box);
+      const boxFiles = `${join(dir, 'environment')} ${join(dir, 'missing')} ${join(dir, 'locale')}`;
+      const run = startKiosk({ client: 'env > "$OUT/env.tmp" && mv "$OUT/env.tmp" "$OUT/env"\n', settings, env: { PELK_ZUVOSPORT_BOX_ENVIRONMENT: boxFiles } });
       assert.equal(await finish(run), 0, run.output());
-      const seen = readFileSync(join(run.dir, 'env'), 'utf8');
-      const env = Object.fromEntries(seen.split('\n').filter((line) => line.includes('=')).map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]));
+      const env = readEnv(join(run.dir, 'env'));
       assert.deepEqual(preferredLocales(env)[0], first);
       assert.equal(env.PAGE_MEMORY_LIMIT_MB, memory);
+      assert.equal(env.PELK_BOX_WIDE, 'yes');
     });
   }
 });

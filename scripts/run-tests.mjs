@@ -5,7 +5,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const [kind, ...dirs] = process.argv.slice(2);
-const pattern = /\.test\.tsx?$/;
+// The box suite's files (`*.box.ts`) boot a virtual machine: never part of the unit or end-to-end runs.
+const pattern = kind === 'box' ? /\.box\.ts$/ : /\.test\.tsx?$/;
 const files = dirs.flatMap((dir) =>
   readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && pattern.test(e.name) && !e.parentPath.includes('node_modules'))

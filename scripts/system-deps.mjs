@@ -2,7 +2,7 @@
 // weston, openbox, the NSS and OpenSSL tools, xinit and Prometheus' node exporter to test it.
 // On Debian and Ubuntu it runs apt-get itself when it may (as root, or through sudo without a password),
 // printing what it runs; elsewhere, or without the right, it stops with one line naming the command.
-// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool] [weston] [openbox] [certutil] [openssl] [xinit] [node-exporter] [aptly]
+// `PELK_SKIP_SYSTEM_DEPS=1` skips it. Usage: node scripts/system-deps.mjs chromium [xvfb] [xdotool] [weston] [openbox] [certutil] [openssl] [xinit] [node-exporter] [aptly] [mmdebstrap] [qemu] [qemu-img] [dpkg-dev]
 // Plain Node with no imports from node_modules: it runs before `npm ci` too.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -25,6 +25,11 @@ const NEEDS = {
   'node-exporter': { commands: ['prometheus-node-exporter'], debian: 'prometheus-node-exporter' },
   // The apt repository's tool, for the package check's update from a repository (never for npm test).
   aptly: { commands: ['aptly'], debian: 'aptly' },
+  // The test box (npm run test:box): its image, the virtual machine, its disk, its package repository.
+  mmdebstrap: { commands: ['mmdebstrap'], debian: 'mmdebstrap' },
+  qemu: { commands: ['qemu-system-x86_64'], debian: 'qemu-system-x86' },
+  'qemu-img': { commands: ['qemu-img'], debian: 'qemu-utils' },
+  'dpkg-dev': { commands: ['dpkg-scanpackages'], debian: 'dpkg-dev' },
 };
 
 const wanted = process.argv.slice(2);
