@@ -152,7 +152,7 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   // Every setting is read and checked before the first thing starts: a bad one starts nothing.
   const settings = readSettings(env, homedir(), ZuvoSportTVApp.supportedLanguages);
 
-  const mismatch = accelerationMismatchOf(env);
+  const mismatch = accelerationMismatchOf(env, settings.videoAcceleration);
   if (mismatch) console.error(`settings: ${mismatch}`);
   const lock = await acquireInstanceGuard({ dataDir: settings.dataHome, console });
   started(() => lock.release());

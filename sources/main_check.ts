@@ -1,7 +1,7 @@
 // The operator's check of a box (`--check`), run by the program's entry instead of the shell.
 import { homedir } from 'node:os';
 import { browserReport } from '../platform/chromium/browser_report.ts';
-import { readBrowserBuild, videoAccelerationFlags, videoAccelerationMismatch } from '../platform/chromium/video_acceleration.ts';
+import { readBrowserBuild, videoAccelerationFlags, videoAccelerationMismatch, type VideoAcceleration } from '../platform/chromium/video_acceleration.ts';
 import { findChromium } from '../platform/chromium/find.ts';
 import { SystemClock } from '../platform/clock.ts';
 import { ProcessConsole } from '../platform/console.ts';
@@ -9,24 +9,15 @@ import { runChecks } from '../platform/doctor/check_line.ts';
 import { doctorProbes } from '../platform/doctor/doctor.ts';
 import { DEFAULT_PAGE_MEMORY_LIMIT_MB } from '../platform/recovery/page_memory.ts';
 import { SYSTEM_DEVICES } from '../platform/remote/remote_devices.ts';
-import { CHECKED_SETTINGS, metricsFile, openingHours, pageMemoryLimitMiB, shellPaths, videoAcceleration } from './main_settings.ts';
+import { CHECKED_VARIABLES, readCheckedSettings, shellPaths } from './main_settings.ts';
 
-/** The acceleration flags of the setting; none when the setting is bad (the check says so on its own line). */
-function acceleratedFlagsOf(env: NodeJS.ProcessEnv): string[] {
-  try {
-    return videoAccelerationFlags(videoAcceleration(env));
-  } catch {
-    return [];
-  }
-}
-
-/** What is wrong with VIDEO_ACCELERATION for the browser found; undefined when nothing is, or either is missing or bad. */
-export function accelerationMismatchOf(env: NodeJS.ProcessEnv): string | undefined {
+/** What is wrong with VIDEO_ACCELERATION for the browser found; undefined when nothing is, or the browser is missing. */
+export function accelerationMismatchOf(env: NodeJS.ProcessEnv, acceleration: VideoAcceleration): string | undefined {
   try {
     const executable = findChromium(env.CHROMIUM_PATH);
-    return videoAccelerationMismatch(videoAcceleration(env), executable, readBrowserBuild(executable));
+    return videoAccelerationMismatch(acceleration, executable, readBrowserBuild(executable));
   } catch {
-    // A bad setting or a missing browser has its own line.
+    // A missing browser has its own line.
     return undefined;
   }
 }
@@ -39,38 +30,25 @@ export async function runCheck(homePageUrl: string | undefined): Promise<void> {
   const console = new ProcessConsole();
   const env = process.env;
   const display = env.DISPLAY || env.WAYLAND_DISPLAY || undefined;
-  let memoryLimit = DEFAULT_PAGE_MEMORY_LIMIT_MB;
-  try {
-    memoryLimit = pageMemoryLimitMiB(env);
-  } catch {
-    // Its own line below says what is wrong with it.
-  }
-  let metrics: { path: string | undefined } | undefined;
-  try {
-    metrics = { path: metricsFile(env) };
-  } catch {
-    // Its own line below says what is wrong with it.
-  }
-  let hours: { value: ReturnType<typeof openingHours> } | undefined;
-  try {
-    hours = { value: openingHours(env) };
-  } catch {
-    // Its own line below says what is wrong with it.
-  }
+  // Each setting read once; a bad one has its own line below, and what depends on it takes the default.
+  const { values, problems } = readCheckedSettings(env);
   const passed = await runChecks(doctorProbes({
-    report: () => browserReport({ clock: new SystemClock(), console, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined, extraArgs: acceleratedFlagsOf(env) }),
+    report: () => browserReport({ clock: new SystemClock(), console, env, executablePath: env.CHROMIUM_PATH, headless: display === undefined, extraArgs: values.videoAcceleration ? videoAccelerationFlags(values.videoAcceleration) : [] }),
     display,
     env,
     homePageUrl,
-    videoAccelerationMismatch: accelerationMismatchOf(env),
-    settings: CHECKED_SETTINGS.map(([name, read]) => [name, () => read(env)] as const),
-    memoryLimitMiB: memoryLimit,
+    videoAccelerationMismatch: values.videoAcceleration && accelerationMismatchOf(env, values.videoAcceleration),
+    settings: CHECKED_VARIABLES.map((name) => [name, () => {
+      const problem = problems.get(name);
+      if (problem) throw problem;
+    }] as const),
+    memoryLimitMiB: values.pageMemoryLimitMiB ?? DEFAULT_PAGE_MEMORY_LIMIT_MB,
     preferencesPath: shellPaths(env, homedir()).preferencesPath,
     devices: SYSTEM_DEVICES,
-    metricsFile: metrics?.path,
-    metricsSettingOk: metrics !== undefined,
-    openingHours: hours?.value,
-    openingHoursOk: hours !== undefined,
+    metricsFile: values.metricsFile,
+    metricsSettingOk: !problems.has('METRICS_FILE'),
+    openingHours: values.openingHours,
+    openingHoursOk: !problems.has('OPENING_HOURS'),
     nowMs: Date.now(),
   }), (line) => console.log(line));
   process.exit(passed ? 0 : 1);

@@ -149,21 +149,63 @@ export function maintenanceTime(env: NodeJS.ProcessEnv): TimeOfDay {
   return { hour, minute };
 }
 
-/** The settings that a bad value stops the start for, by variable: the start and `--check` read these. */
-export const CHECKED_SETTINGS: ReadonlyArray<readonly [string, (env: NodeJS.ProcessEnv) => unknown]> = [
-  ['VIDEO_ACCELERATION', videoAcceleration],
-  ['PAGE_MEMORY_LIMIT_MB', pageMemoryLimitMiB],
-  ['DEVICE_SCALE_FACTOR', deviceScaleFactor],
-  ['SAFE_AREA_PERCENT', safeAreaPercent],
-  ['REMOTE_INPUT_DEVICES', remoteInputDevices],
-  ['METRICS_FILE', metricsFile],
-  ['OPENING_HOURS', openingHours],
-  ['CLOSED_HOURS_WAKE_MINUTES', closedHoursWakeMinutes],
-  ['TV_AWAY_MINUTES', tvAwayMinutes],
-  ['MAINTENANCE_TIME', maintenanceTime],
-];
+/** The settings that a bad value stops the start for, each read by one parser. */
+interface CheckedSettings {
+  readonly videoAcceleration: VideoAcceleration;
+  readonly pageMemoryLimitMiB: number;
+  readonly deviceScaleFactor: number | undefined;
+  readonly safeAreaPercent: number;
+  readonly remoteInputDevices: readonly string[];
+  /** The node exporter's metrics file, or undefined when it is turned off. */
+  readonly metricsFile: string | undefined;
+  /** The hours the screen is on; undefined: always. */
+  readonly openingHours: OpeningHours | undefined;
+  readonly closedHoursWakeMinutes: number;
+  readonly tvAwayMinutes: number;
+  /** When a newer version installed under the shell is started. */
+  readonly maintenanceTime: TimeOfDay;
+}
 
-/** One or more settings cannot be used; `problems` holds each, in the order of CHECKED_SETTINGS. */
+/** Each checked setting's variable and parser, in the order their problems are told. */
+const CHECKED: { readonly [K in keyof CheckedSettings]: readonly [string, (env: NodeJS.ProcessEnv) => CheckedSettings[K]] } = {
+  videoAcceleration: ['VIDEO_ACCELERATION', videoAcceleration],
+  pageMemoryLimitMiB: ['PAGE_MEMORY_LIMIT_MB', pageMemoryLimitMiB],
+  deviceScaleFactor: ['DEVICE_SCALE_FACTOR', deviceScaleFactor],
+  safeAreaPercent: ['SAFE_AREA_PERCENT', safeAreaPercent],
+  remoteInputDevices: ['REMOTE_INPUT_DEVICES', remoteInputDevices],
+  metricsFile: ['METRICS_FILE', metricsFile],
+  openingHours: ['OPENING_HOURS', openingHours],
+  closedHoursWakeMinutes: ['CLOSED_HOURS_WAKE_MINUTES', closedHoursWakeMinutes],
+  tvAwayMinutes: ['TV_AWAY_MINUTES', tvAwayMinutes],
+  maintenanceTime: ['MAINTENANCE_TIME', maintenanceTime],
+};
+
+/** Every checked setting of an environment, read once: the good values, and a problem for each bad one by its variable. */
+export interface SettingsReading {
+  readonly values: Partial<CheckedSettings>;
+  /** In the order the settings are checked. */
+  readonly problems: ReadonlyMap<string, SettingError>;
+}
+
+/** Reads every checked setting of `env` once. Throws only what a parser throws other than a SettingError. */
+export function readCheckedSettings(env: NodeJS.ProcessEnv): SettingsReading {
+  const values: Record<string, unknown> = {};
+  const problems = new Map<string, SettingError>();
+  for (const [key, [variable, read]] of Object.entries(CHECKED)) {
+    try {
+      values[key] = read(env);
+    } catch (error) {
+      if (!(error instanceof SettingError)) throw error;
+      problems.set(variable, error);
+    }
+  }
+  return { values: values as Partial<CheckedSettings>, problems };
+}
+
+/** The checked settings' variables, in the order they are checked. */
+export const CHECKED_VARIABLES: readonly string[] = Object.values(CHECKED).map(([variable]) => variable);
+
+/** One or more settings cannot be used; `problems` holds each, in the order they are checked. */
 export class SettingsError extends Error {
   override name = 'SettingsError';
   constructor(readonly problems: readonly SettingError[]) {
@@ -172,7 +214,7 @@ export class SettingsError extends Error {
 }
 
 /** Everything the program takes from its environment, checked. */
-export interface ShellSettings {
+export interface ShellSettings extends CheckedSettings {
   /** The toolkit's language: the device's preferred languages resolved against the supported ones. */
   readonly locale: ResolvedLocale;
   /** Where the program keeps its own files (the browser's profile, its home folder and the window theme). */
@@ -181,19 +223,6 @@ export interface ShellSettings {
   readonly preferencesPath: string;
   /** CHROMIUM_PATH: the browser to run instead of the one found by itself. */
   readonly chromiumPath: string | undefined;
-  readonly deviceScaleFactor: number | undefined;
-  /** The node exporter's metrics file, or undefined when it is turned off. */
-  readonly metricsFile: string | undefined;
-  /** When a newer version installed under the shell is started. */
-  readonly maintenanceTime: TimeOfDay;
-  readonly pageMemoryLimitMiB: number;
-  readonly remoteInputDevices: readonly string[];
-  readonly safeAreaPercent: number;
-  readonly videoAcceleration: VideoAcceleration;
-  /** The hours the screen is on; undefined: always. */
-  readonly openingHours: OpeningHours | undefined;
-  readonly closedHoursWakeMinutes: number;
-  readonly tvAwayMinutes: number;
 }
 
 /** The program's folders for `env`, under `$HOME` or else `fallbackHome`. Never throws. */
@@ -208,29 +237,12 @@ export function shellPaths(env: NodeJS.ProcessEnv, fallbackHome: string): { data
  * Throws one SettingsError naming every bad value; any other error of a parser is passed on.
  */
 export function readSettings(env: NodeJS.ProcessEnv, fallbackHome: string, supported: readonly LanguageTag[]): ShellSettings {
-  const problems = CHECKED_SETTINGS.flatMap(([, read]) => {
-    try {
-      read(env);
-      return [];
-    } catch (error) {
-      if (error instanceof SettingError) return [error];
-      throw error;
-    }
-  });
-  if (problems.length > 0) throw new SettingsError(problems);
+  const { values, problems } = readCheckedSettings(env);
+  if (problems.size > 0) throw new SettingsError([...problems.values()]);
   return {
+    ...(values as CheckedSettings),
     locale: describeLocale(resolveLocale(preferredLocales(env), supported)),
     ...shellPaths(env, fallbackHome),
     chromiumPath: env.CHROMIUM_PATH || undefined,
-    deviceScaleFactor: deviceScaleFactor(env),
-    metricsFile: metricsFile(env),
-    maintenanceTime: maintenanceTime(env),
-    pageMemoryLimitMiB: pageMemoryLimitMiB(env),
-    remoteInputDevices: remoteInputDevices(env),
-    safeAreaPercent: safeAreaPercent(env),
-    videoAcceleration: videoAcceleration(env),
-    openingHours: openingHours(env),
-    closedHoursWakeMinutes: closedHoursWakeMinutes(env),
-    tvAwayMinutes: tvAwayMinutes(env),
   };
 }
