@@ -51,11 +51,6 @@ export async function coverScreen(display: string, color: string): Promise<Start
   // cover: the cover goes above it again.
   client.on('event', (event) => {
     if (removed) return;
-    // Under the cover the X server keeps none of what Chromium draws into its window (the cover hides
-    // it, and there is no backing store): the cover's going exposes the window, which the server fills
-    // with the window's background, a grey of Chromium's, until Chromium paints it again, 0.4 s on a
-    // booted box. The start colour there instead goes on seamlessly into the shell's first frame.
-    if (event.type === MAP_NOTIFY && event.wid !== undefined && event.wid !== id) client.ChangeWindowAttributes(event.wid, { backgroundPixel: pixel });
     const other = (event.type === MAP_NOTIFY && event.wid !== id) || (event.type === CONFIGURE_NOTIFY && event.wid1 !== id);
     if (other) client.ConfigureWindow(id, { stackMode: ABOVE });
   });

@@ -12,7 +12,7 @@ declare module 'x11' {
     ConfigureWindow(window: number, values: { x?: number; y?: number; width?: number; height?: number; stackMode?: number }): void;
     AllocID(): number;
     CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, klass: number, visual: number, values: { backgroundPixel?: number; overrideRedirect?: number; eventMask?: number }): void;
-    ChangeWindowAttributes(window: number, values: { eventMask?: number; backgroundPixel?: number }): void;
+    ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
     MapWindow(window: number): void;
     DestroyWindow(window: number): void;
     on(event: 'event', listener: (event: { type: number; wid?: number; wid1?: number }) => void): void;
