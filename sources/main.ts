@@ -43,8 +43,6 @@ const BUILT_HOME_PAGE: string | undefined = typeof __HOME_PAGE_URL__ === 'string
 // Replaced by the build with the package's version; the sources run by tests have none.
 declare const __PROGRAM_VERSION__: string | undefined;
 const PROGRAM_VERSION = typeof __PROGRAM_VERSION__ === 'string' ? __PROGRAM_VERSION__ : 'development';
-// The longest the start-colour cover waits for the shell's first frame to reach the screen.
-const COVER_PAINT_WAIT_MS = 2000;
 
 /** The application root: title, supported languages and the first screen. Has no state. */
 export class ZuvoSportTVApp extends StatelessComponent<{ services: AppServices }> {
@@ -187,11 +185,9 @@ async function start(options: MainOptions & { console: Console }, started: (undo
   const ui = await startChromiumUi({ host, surface: readSurfaceAssets([here(), join(here(), '..', 'dist')]), locale: settings.locale, clock, console });
   started(() => ui.dispose());
   if (cover) {
-    // The first frame drawn is in the page's document, not yet on the screen: a slow box takes its time
-    // to paint it, and the browser's own window would show meanwhile.
     const offRendered = ui.runtime.onRendered(() => {
       offRendered();
-      void ui.surface.painted(COVER_PAINT_WAIT_MS).then(() => cover.remove());
+      cover.remove();
     });
     started(offRendered);
   }

@@ -27,7 +27,6 @@ export interface ChromiumSurfaceOptions {
 // The message travels as an argument's value, which the engine makes into an object without compiling
 // anything; the declaration is the same short text every time, which V8 compiles once and keeps.
 const RECEIVE = 'function (message) { __shellReceive(message); }';
-const TWO_FRAMES = 'function () { return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))); }';
 
 interface ContextInfo {
   frameId: string;
@@ -145,27 +144,6 @@ export class ChromiumSurface implements SurfaceChannel {
   dispose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
     for (const dispose of this.pageDisposers.splice(0)) dispose();
-  }
-
-  /**
-   * Resolves once the top document has begun the frame after the one under way (its second animation
-   * frame from now, asked in the surface's own world, which the page cannot see): the frame under way
-   * has then gone to the screen. Resolves after `timeoutMs` all the same, or at once without a surface
-   * document; never rejects.
-   */
-  painted(timeoutMs: number): Promise<void> {
-    const contextId = this.topContext;
-    if (contextId === undefined) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const cancel = this.options.clock.delay(timeoutMs, resolve);
-      void this.current.session
-        .send('Runtime.callFunctionOn', { functionDeclaration: TWO_FRAMES, executionContextId: contextId, awaitPromise: true })
-        .catch(() => {})
-        .finally(() => {
-          cancel();
-          resolve();
-        });
-    });
   }
 
   // Out-of-process frames inside the page get the same world, binding and script; only keys count there.
