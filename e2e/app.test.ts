@@ -210,7 +210,7 @@ describe('the program, on the typical road', () => {
   test('a touch that went down on the page stays the page\'s when a layer of the shell is drawn under it before its release', async () => {
     const reload = app.preferences().language === 'fa' ? RELOAD_FA : 'Reload';
     await app.navigate(`${server.origin}/broken`);
-    await app.until(() => app.hasText(reload), 10_000, 'the error overlay');
+    await app.until(() => app.hasText(reload), 5000, 'the error overlay');
     const { rect } = await app.element(reload);
     await app.navigate(`${server.origin}/fails-on-press`);
     await app.focusPageElement('#b');

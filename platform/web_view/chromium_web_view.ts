@@ -75,7 +75,7 @@ export class ChromiumWebView implements WebViewController {
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     const log = (what: string, error: unknown) => this.log(what, error);
-    const report = (error: Parameters<NavigationDelegate['onWebResourceError']>[0]) => this.reportError(error);
+    const report = (error: WebResourceError) => this.reportError(error);
     this.errors = new ResourceErrors({ report, log });
     this.standIn = new CrashStandIn({ report, log, tell: (line) => options.console.error(line), crashed: () => options.observer?.rendererCrashed() });
     this.policy = new NavigationPolicy({ offer: (url) => this.offer(url), log });
@@ -301,7 +301,7 @@ export class ChromiumWebView implements WebViewController {
     });
   }
 
-    /** Runs a delegate callback through the toolkit's delivery; nothing without a delegate. */
+  /** Runs a delegate callback through the toolkit's delivery; nothing without a delegate. */
   private notify(fn: (delegate: NavigationDelegate) => void): void {
     const delegate = this.delegate;
     if (!delegate || this.restDocument.resting) return;
